@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Installs everything the tests need and runs all of them: types, lint, unit and integration, Chromium flows.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+npm ci --no-audit --no-fund
+scripts/chromium.sh
+npm run tipos
+npm run lint
+npx vitest run
+npx playwright test

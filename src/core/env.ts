@@ -1,0 +1,41 @@
+/** Constants fixed when the app is built. */
+
+const ambiente: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+/** Hosts on which plain http is accepted: the loopback name and address, and the emulator's host. */
+const HOSTS_LOCAIS = new Set(["localhost", "127.0.0.1", "10.0.2.2"]);
+
+export function enderecoValido(endereco: string): boolean {
+  let uri: URL;
+  try {
+    uri = new URL(endereco);
+  } catch {
+    return false;
+  }
+  if (uri.hostname === "") return false;
+  if (uri.protocol === "https:") return true;
+  if (uri.protocol === "http:") return HOSTS_LOCAIS.has(uri.hostname);
+  return false;
+}
+
+function numero(texto: string): number {
+  return /^[+-]?\d+$/.test(texto.trim()) ? Number.parseInt(texto.trim(), 10) : 0;
+}
+
+export const Env = {
+  /** The API base URL, a build setting ("VITE_API_BASE"). */
+  apiBase: ambiente.VITE_API_BASE ?? "",
+  versao: "1.1.261103.0308",
+  build: "440828",
+  get buildNumero(): number {
+    return numero(Env.build);
+  },
+  enderecoValido(): boolean {
+    return enderecoValido(Env.apiBase);
+  },
+  /** Whether this is a development or test build (the native stand-in's controls exist only there). */
+  deTeste: ambiente.MODE !== "production",
+};
+
+export { numero as inteiroDoTexto };

@@ -1,0 +1,50 @@
+/** Server and native maps: every read goes through an accessor that supplies the default. */
+export type Mapa = Record<string, unknown>;
+
+export function ehMapa(valor: unknown): valor is Mapa {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+/** A string-keyed copy of the value when it is a map, else an empty map. */
+export function mapaDe(valor: unknown): Mapa {
+  return ehMapa(valor) ? { ...valor } : {};
+}
+
+export function textoDe(valor: unknown, padrao = ""): string {
+  return typeof valor === "string" ? valor : padrao;
+}
+
+/** Any JSON number, truncated toward zero. */
+export function inteiroDe(valor: unknown, padrao = 0): number {
+  return typeof valor === "number" && Number.isFinite(valor) ? Math.trunc(valor) : padrao;
+}
+
+export function inteiroOuNada(valor: unknown): number | undefined {
+  return typeof valor === "number" && Number.isFinite(valor) ? Math.trunc(valor) : undefined;
+}
+
+export function realDe(valor: unknown, padrao = 0): number {
+  return typeof valor === "number" && Number.isFinite(valor) ? valor : padrao;
+}
+
+export function realOuNada(valor: unknown): number | undefined {
+  return typeof valor === "number" && Number.isFinite(valor) ? valor : undefined;
+}
+
+export function booleanoDe(valor: unknown, padrao = false): boolean {
+  return typeof valor === "boolean" ? valor : padrao;
+}
+
+export function listaDe(valor: unknown): unknown[] {
+  return Array.isArray(valor) ? valor : [];
+}
+
+/** The value of a key inside nested maps, or undefined when any step is missing or not a map. */
+export function caminho(valor: unknown, ...chaves: string[]): unknown {
+  let atual: unknown = valor;
+  for (const chave of chaves) {
+    if (!ehMapa(atual)) return undefined;
+    atual = atual[chave];
+  }
+  return atual;
+}

@@ -1,0 +1,49 @@
+import "@fontsource/rajdhani/latin-600.css";
+import "@fontsource/rajdhani/latin-700.css";
+import "@fontsource/inter/latin-400.css";
+import "@fontsource/inter/latin-500.css";
+import "@fontsource/inter/latin-600.css";
+import "@fontsource/inter/latin-700.css";
+import { createRoot } from "react-dom/client";
+import { registrarLicenca } from "./core/licencas";
+import { ProvedorServicos, type Servicos } from "./core/servicos";
+import { definirPlataforma, type Plataforma } from "./plataforma/plataforma";
+import { plataformaDoNavegador, prepararJanela } from "./plataforma/web";
+import { AppCorvanta } from "./telas/app";
+
+export function registrarLicencas(): void {
+  registrarLicenca(
+    ["Rajdhani", "Inter"],
+    "Fontes Rajdhani (Indian Type Foundry) e Inter (Rasmus Andersson), licenciadas pela SIL Open Font License, versão 1.1.",
+  );
+  registrarLicenca(
+    ["IBGE"],
+    "Divisas dos municípios (malha municipal) e regiões metropolitanas: Instituto Brasileiro de Geografia e Estatística (IBGE), dados públicos.",
+  );
+}
+
+/** Builds the long-lived services and connects their hooks; tests build the same graph through here. */
+export function montarServicos(_p: Plataforma): Servicos {
+  return {};
+}
+
+/** The foreground entry. */
+export function main(): void {
+  const p = plataformaDoNavegador();
+  definirPlataforma(p);
+  prepararJanela();
+  registrarLicencas();
+  const servicos = montarServicos(p);
+  const raiz = document.getElementById("raiz");
+  if (!raiz) throw new Error("sem raiz");
+  createRoot(raiz).render(
+    <ProvedorServicos servicos={servicos}>
+      <AppCorvanta />
+    </ProvedorServicos>,
+  );
+}
+
+/** The background entry, started by the native background job in a second run-time instance. */
+export async function envioEmSegundoPlano(): Promise<void> {
+  definirPlataforma(plataformaDoNavegador());
+}

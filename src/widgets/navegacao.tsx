@@ -1,0 +1,122 @@
+import { createContext, type ReactNode, useContext, useEffect } from "react";
+import type { Construtor, Navegador, OpcoesRota, Rota } from "../core/navegador";
+import { useNotificador } from "../core/notificador";
+import { css, Tema } from "../core/tema";
+
+const RotaContexto = createContext<Rota<unknown> | null>(null);
+
+/** The route the calling view belongs to. */
+export function useRota<T = unknown>(): Rota<T> {
+  const rota = useContext(RotaContexto);
+  if (!rota) throw new Error("fora de uma rota");
+  return rota as Rota<T>;
+}
+
+/** The screen's controller, made once per route entry (never twice, whatever React re-runs). */
+export function useControlador<C>(criar: (rota: Rota<unknown>) => C): C {
+  const rota = useRota();
+  return rota.controlador(() => criar(rota));
+}
+
+export function mostrarDialogo<T>(
+  navegador: Navegador,
+  construir: Construtor<T>,
+  opcoes: Omit<OpcoesRota, "tipo"> = {},
+): Promise<T | undefined> {
+  return navegador.push(construir, { ...opcoes, tipo: "dialogo" });
+}
+
+export function mostrarFolha<T>(
+  navegador: Navegador,
+  construir: Construtor<T>,
+  opcoes: Omit<OpcoesRota, "tipo"> = {},
+): Promise<T | undefined> {
+  return navegador.push(construir, { ...opcoes, tipo: "folha" });
+}
+
+function Camada({ rota, topo, visivel }: { rota: Rota<unknown>; topo: boolean; visivel: boolean }) {
+  const conteudo: ReactNode = rota.construir(rota);
+  const comum = {
+    "data-rota": rota.nome || undefined,
+    inert: topo ? undefined : true,
+    "aria-hidden": topo ? undefined : true,
+  } as const;
+  if (rota.tipo === "pagina") {
+    return (
+      <div className="cv-pagina" {...comum} style={{ visibility: visivel ? "visible" : "hidden" }}>
+        <RotaContexto.Provider value={rota}>{conteudo}</RotaContexto.Provider>
+      </div>
+    );
+  }
+  const fora = () => {
+    if (rota.fechaAoTocarFora && rota.navegador.atual === rota) void rota.navegador.voltar();
+  };
+  return (
+    <div
+      className={rota.tipo === "folha" ? "cv-barreira cv-folha" : "cv-barreira"}
+      {...comum}
+      style={{ visibility: visivel ? "visible" : "hidden" }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) fora();
+      }}
+    >
+      <RotaContexto.Provider value={rota}>
+        <div
+          role="dialog"
+          aria-modal="true"
+          className={rota.tipo === "folha" ? "cv-folha-corpo" : "cv-dialogo"}
+          onClick={(e) => e.stopPropagation()}
+        >
+          {conteudo}
+        </div>
+      </RotaContexto.Provider>
+    </div>
+  );
+}
+
+function BarraMensagem({ navegador }: { navegador: Navegador }) {
+  const m = useNotificador(navegador.mensagens).atual;
+  if (!m) return null;
+  return (
+    <div
+      key={m.id}
+      className="cv-mensagem"
+      role="status"
+      aria-live="polite"
+      style={{ background: css(m.erro ? 0xff3a1d1d : Tema.elevado) }}
+    >
+      {m.texto}
+    </div>
+  );
+}
+
+/**
+ * Draws the stack: every route stays mounted; a page is visible when no page lies above it, and
+ * only the top route takes input. The browser's history back acts as the Android back button.
+ */
+export function HostNavegador({ navegador }: { navegador: Navegador }) {
+  useNotificador(navegador);
+  useEffect(() => {
+    history.pushState({ corvanta: true }, "");
+    const aoVoltar = () => {
+      history.pushState({ corvanta: true }, "");
+      void navegador.voltar();
+    };
+    window.addEventListener("popstate", aoVoltar);
+    return () => window.removeEventListener("popstate", aoVoltar);
+  }, [navegador]);
+
+  const pilha = navegador.pilha;
+  let ultimaPagina = -1;
+  pilha.forEach((r, i) => {
+    if (r.tipo === "pagina") ultimaPagina = i;
+  });
+  return (
+    <div style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+      {pilha.map((rota, i) => (
+        <Camada key={rota.id} rota={rota} topo={i === pilha.length - 1} visivel={i >= ultimaPagina} />
+      ))}
+      <BarraMensagem navegador={navegador} />
+    </div>
+  );
+}
