@@ -66,8 +66,9 @@ export function geometriaSilhueta(
   const h = Math.max(maxY - minY, 1e-9);
   const m = 2 * espessura + 4;
   const f = Math.min((largura - 2 * m) / w, (altura - 2 * m) / h);
-  const ox = (largura - w * f) / 2;
-  const oy = (altura - h * f) / 2;
+  // Centred on the real spans, so a one-point route is a dot in the middle of the box.
+  const ox = (largura - (maxX - minX) * f) / 2;
+  const oy = (altura - (maxY - minY) * f) / 2;
   return { xy: proj.map(([x, y]) => [ox + (x - minX) * f, oy + (y - minY) * f]), margem: m };
 }
 

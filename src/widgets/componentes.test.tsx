@@ -1,0 +1,184 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Navegador } from "../core/navegador";
+import { type PlataformaDeTeste, plataformaDeTeste } from "../plataforma/node";
+import { definirPlataforma } from "../plataforma/plataforma";
+import {
+  avisar,
+  BotaoRedondo,
+  BotaoSegurar,
+  folgaDe,
+  Ilha,
+  ProgressoSegurar,
+  quadradoDoLogo,
+  SeloVerificado,
+} from "./componentes";
+import { Icones } from "./icones";
+
+let p: PlataformaDeTeste;
+beforeEach(async () => {
+  p = await plataformaDeTeste();
+  definirPlataforma(p);
+});
+
+describe("ProgressoSegurar", () => {
+  it("confirms once when held for the whole duration, then starts over", () => {
+    const confirmar = vi.fn();
+    const g = new ProgressoSegurar(1200, confirmar);
+    g.pressionar(0);
+    g.avancar(600);
+    expect(g.valor).toBeCloseTo(0.5);
+    g.avancar(1250);
+    expect(confirmar).toHaveBeenCalledTimes(1);
+    expect([g.valor, g.ativo]).toEqual([0, false]);
+    g.avancar(5000);
+    expect(confirmar).toHaveBeenCalledTimes(1);
+  });
+
+  it("runs back to empty at the same rate when released early, never confirming", () => {
+    const confirmar = vi.fn();
+    const g = new ProgressoSegurar(1000, confirmar);
+    g.pressionar(0);
+    g.soltar(900);
+    expect(g.valor).toBeCloseTo(0.9);
+    g.avancar(1400);
+    expect(g.valor).toBeCloseTo(0.4);
+    g.avancar(1800);
+    expect([g.valor, g.ativo]).toEqual([0, false]);
+    expect(confirmar).not.toHaveBeenCalled();
+  });
+
+  it("resumes from where the emptying reached when pressed again", () => {
+    const confirmar = vi.fn();
+    const g = new ProgressoSegurar(1000, confirmar);
+    g.pressionar(0);
+    g.soltar(600);
+    g.pressionar(800);
+    expect(g.valor).toBeCloseTo(0.4);
+    g.avancar(1399);
+    expect(confirmar).not.toHaveBeenCalled();
+    g.avancar(1401);
+    expect(confirmar).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("BotaoSegurar", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
+    return () => vi.useRealTimers();
+  });
+
+  const montar = () => {
+    const confirmar = vi.fn();
+    render(
+      <BotaoSegurar
+        rotulo="Segure para finalizar"
+        aoConfirmar={confirmar}
+        cor={0xffff6b6b}
+        duracaoMs={1200}
+      />,
+    );
+    const botao = screen.getByRole("button", {
+      name: "Segure para finalizar. Toque duas vezes e segure para confirmar.",
+    });
+    return { confirmar, botao };
+  };
+
+  it("confirms after a full hold, buzzes once and shows its label again", () => {
+    const { confirmar, botao } = montar();
+    fireEvent.pointerDown(botao);
+    act(() => vi.advanceTimersByTime(600));
+    expect(botao.textContent).toBe("Segure...");
+    act(() => vi.advanceTimersByTime(700));
+    expect(confirmar).toHaveBeenCalledTimes(1);
+    expect(p.registro.chamadas).toEqual(["haptica:forte"]);
+    expect(botao.textContent).toBe("Segure para finalizar");
+  });
+
+  it.each([
+    ["released", (b: HTMLElement) => fireEvent.pointerUp(b)],
+    ["slid away", (b: HTMLElement) => fireEvent.pointerLeave(b)],
+    ["cancelled", (b: HTMLElement) => fireEvent.pointerCancel(b)],
+  ])("never confirms when %s before the end", (_nome, largar) => {
+    const { confirmar, botao } = montar();
+    fireEvent.pointerDown(botao);
+    act(() => vi.advanceTimersByTime(1000));
+    largar(botao);
+    act(() => vi.advanceTimersByTime(500));
+    expect(botao.textContent).toBe("Segure...");
+    act(() => vi.advanceTimersByTime(600));
+    expect(botao.textContent).toBe("Segure para finalizar");
+    expect(confirmar).not.toHaveBeenCalled();
+    expect(p.registro.chamadas).toEqual([]);
+  });
+});
+
+describe("SeloVerificado", () => {
+  it.each([
+    ["verificado", undefined, "Verificado"],
+    ["no_celular", "salvo agora", "No celular · salvo agora"],
+    ["enviando", undefined, "Enviando"],
+    ["recusado", undefined, "Não aceito"],
+    ["sem_selo", "12 km", "12 km"],
+    ["toString", undefined, ""],
+  ])("%s with detail %j reads %j", (estado, detalhe, texto) => {
+    const { container } = render(<SeloVerificado estado={estado} detalhe={detalhe} />);
+    expect(container.textContent).toBe(texto);
+  });
+
+  it("takes no space for an unknown state without detail", () => {
+    const { container } = render(<SeloVerificado estado="sem_selo" />);
+    expect(container.innerHTML).toBe("");
+  });
+});
+
+describe("BotaoRedondo", () => {
+  it("gives a selection click before its action, and ignores taps without one", () => {
+    const tocar = vi.fn(() => p.registro.chamadas.push("acao"));
+    const { rerender } = render(<BotaoRedondo icone={Icones.play} semantica="Pausar" aoTocar={tocar} />);
+    fireEvent.click(screen.getByRole("button", { name: "Pausar" }));
+    expect(p.registro.chamadas).toEqual(["haptica:selecao", "acao"]);
+    rerender(<BotaoRedondo icone={Icones.play} semantica="Pausar" />);
+    fireEvent.click(screen.getByRole("button", { name: "Pausar" }));
+    expect(p.registro.chamadas).toEqual(["haptica:selecao", "acao"]);
+  });
+});
+
+describe("Ilha", () => {
+  it("reports the tapped tab, the current one too, and the record button", () => {
+    const escolher = vi.fn();
+    const gravar = vi.fn();
+    render(<Ilha atual={1} aoEscolher={escolher} aoGravar={gravar} />);
+    const nomes = screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"));
+    expect(nomes).toEqual(["Início", "Ranking", "Gravar treino", "Desafios", "Você"]);
+    fireEvent.click(screen.getByRole("button", { name: "Ranking" }));
+    fireEvent.click(screen.getByRole("button", { name: "Você" }));
+    fireEvent.click(screen.getByRole("button", { name: "Gravar treino" }));
+    expect(escolher.mock.calls).toEqual([[1], [3]]);
+    expect(gravar).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("button", { name: "Ranking" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it.each([
+    [0, 120],
+    [40, 136],
+  ])("folgaDe with a bottom inset of %i is %i", (inset, esperado) => {
+    expect(folgaDe(inset)).toBe(esperado);
+  });
+});
+
+describe("avisar and the logo", () => {
+  it("replaces the bar shown with the new one", () => {
+    const n = new Navegador();
+    n.push(() => null);
+    avisar(n.atual, "primeira");
+    avisar(n.atual, "segunda", { erro: true });
+    expect(n.mensagens.atual).toMatchObject({ texto: "segunda", erro: true });
+  });
+
+  it("draws the glyph in a centred square of 0.66 of the tile", () => {
+    const q = quadradoDoLogo(92, 92, 0.66);
+    expect(q.lado).toBeCloseTo(60.72);
+    expect(q.x).toBeCloseTo(15.64);
+  });
+});

@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { Navegador } from "../core/navegador";
+import { HostNavegador, mostrarDialogo, useRota } from "./navegacao";
+
+function Pagina({ nome }: { nome: string }) {
+  const rota = useRota<string>();
+  return (
+    <button type="button" onClick={() => rota.fechar(`de ${nome}`)}>
+      {nome}
+    </button>
+  );
+}
+
+describe("HostNavegador", () => {
+  it("keeps covered pages mounted but hidden, and only the top route takes input", () => {
+    const n = new Navegador();
+    n.push(() => <Pagina nome="casca" />);
+    render(<HostNavegador navegador={n} />);
+    act(() => void n.push(() => <Pagina nome="detalhe" />));
+    expect(screen.getByRole("button", { name: "detalhe" })).toBeTruthy();
+    const casca = screen.getByText("casca").closest(".cv-pagina") as HTMLElement;
+    expect(casca.style.visibility).toBe("hidden");
+    expect(casca.hasAttribute("inert")).toBe(true);
+  });
+
+  it("closes a dialog with no result on a tap outside it, and with its result from inside", async () => {
+    const n = new Navegador();
+    n.push(() => <Pagina nome="casca" />);
+    render(<HostNavegador navegador={n} />);
+    let fora: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      fora = mostrarDialogo<string>(n, () => <Pagina nome="pergunta" />);
+    });
+    const barreira = screen.getByRole("dialog").parentElement as HTMLElement;
+    expect((screen.getByText("casca").closest(".cv-pagina") as HTMLElement).style.visibility).toBe("visible");
+    await act(async () => {
+      fireEvent.click(barreira);
+    });
+    await expect(fora).resolves.toBeUndefined();
+    let dentro: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      dentro = mostrarDialogo<string>(n, () => <Pagina nome="pergunta" />);
+    });
+    act(() => fireEvent.click(screen.getByRole("button", { name: "pergunta" })));
+    await expect(dentro).resolves.toBe("de pergunta");
+  });
+
+  it("pops the top route on the browser's history back unless its guard refuses", async () => {
+    const n = new Navegador();
+    n.push(() => <Pagina nome="casca" />);
+    render(<HostNavegador navegador={n} />);
+    act(() => void n.push(() => <Pagina nome="detalhe" />));
+    n.atual!.guarda = () => false;
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    expect(n.pilha).toHaveLength(2);
+    n.atual!.guarda = undefined;
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    expect(n.pilha).toHaveLength(1);
+    expect(screen.queryByText("detalhe")).toBeNull();
+  });
+});
