@@ -125,6 +125,7 @@ button { font: inherit; color: inherit; }
   border-radius: 50%; background: ${c(paleta.textoFraco)}; transition: all 150ms; }
 .cv-interruptor:checked { background: ${c(paleta.verde)}; }
 .cv-interruptor:checked::after { left: 24px; top: 4px; width: 24px; height: 24px; background: ${c(paleta.fundo)}; }
+@keyframes cv-girar { to { transform: rotate(360deg); } }
 .cv-divisor { height: 1px; background: ${c(paleta.divisor)}; border: none; margin: 0; }
 .cv-tocavel { cursor: pointer; position: relative; overflow: hidden; }
 .cv-tocavel:active::before { content: ""; position: absolute; inset: 0; background: rgb(255 255 255 / 0.08); }

@@ -1,0 +1,256 @@
+import { type ReactNode, type Ref, useId } from "react";
+import { css, Tema } from "../core/tema";
+
+/** The toolkit's own controls in the app's dark theme (the style sheet of `Tema.escuro`). */
+
+export function BotaoPreenchido({
+  children,
+  aoTocar,
+  tipo = "button",
+}: {
+  children: ReactNode;
+  /** Absent: disabled. */
+  aoTocar?: () => void;
+  tipo?: "button" | "submit";
+}) {
+  return (
+    <button type={tipo} className="cv-botao-cheio" disabled={!aoTocar && tipo !== "submit"} onClick={aoTocar}>
+      {children}
+    </button>
+  );
+}
+
+export function BotaoContornado({ children, aoTocar }: { children: ReactNode; aoTocar?: () => void }) {
+  return (
+    <button type="button" className="cv-botao-contorno" disabled={!aoTocar} onClick={aoTocar}>
+      {children}
+    </button>
+  );
+}
+
+export function BotaoTexto({
+  children,
+  aoTocar,
+  cor,
+}: {
+  children: ReactNode;
+  aoTocar?: () => void;
+  cor?: number;
+}) {
+  return (
+    <button
+      type="button"
+      className="cv-botao-texto"
+      disabled={!aoTocar}
+      onClick={aoTocar}
+      style={cor !== undefined && aoTocar ? { color: css(cor) } : undefined}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function CampoTexto({
+  rotulo,
+  valor,
+  aoMudar,
+  erro,
+  dica,
+  tipo = "text",
+  autoCompletar,
+  modoEntrada,
+  desabilitado = false,
+  sufixo,
+  aoEnviar,
+  referencia,
+  maximo,
+  linhas,
+}: {
+  rotulo: string;
+  valor: string;
+  aoMudar: (v: string) => void;
+  /** The validator's message shown under the field. */
+  erro?: string | undefined;
+  dica?: string;
+  tipo?: "text" | "email" | "password";
+  autoCompletar?: string;
+  modoEntrada?: "text" | "email" | "numeric" | "tel";
+  desabilitado?: boolean;
+  sufixo?: ReactNode;
+  aoEnviar?: () => void;
+  referencia?: Ref<HTMLInputElement>;
+  maximo?: number;
+  linhas?: number;
+}) {
+  const id = useId();
+  const idErro = `${id}-erro`;
+  const comum = {
+    id,
+    value: valor,
+    disabled: desabilitado,
+    placeholder: dica,
+    maxLength: maximo,
+    "aria-invalid": erro ? true : undefined,
+    "aria-describedby": erro ? idErro : undefined,
+  } as const;
+  return (
+    <div className={erro ? "cv-campo cv-erro" : "cv-campo"}>
+      <label htmlFor={id}>{rotulo}</label>
+      <div style={{ position: "relative", display: "flex", alignItems: "center" }}>
+        {linhas ? (
+          <textarea {...comum} rows={linhas} onChange={(e) => aoMudar(e.target.value)} />
+        ) : (
+          <input
+            {...comum}
+            ref={referencia}
+            type={tipo}
+            autoComplete={autoCompletar}
+            inputMode={modoEntrada}
+            autoCapitalize={tipo === "email" ? "none" : undefined}
+            spellCheck={tipo === "text" ? undefined : false}
+            onChange={(e) => aoMudar(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === "Enter" && aoEnviar) {
+                e.preventDefault();
+                aoEnviar();
+              }
+            }}
+            style={sufixo ? { paddingRight: 52 } : undefined}
+          />
+        )}
+        {sufixo && <div style={{ position: "absolute", right: 4 }}>{sufixo}</div>}
+      </div>
+      {erro && (
+        <span id={idErro} className="cv-erro-texto" role="alert">
+          {erro}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export function CaixaSelecao({
+  marcada,
+  aoMudar,
+  children,
+}: {
+  marcada: boolean;
+  aoMudar?: (v: boolean) => void;
+  children?: ReactNode;
+}) {
+  return (
+    <label
+      style={{ display: "flex", alignItems: "center", gap: 12, cursor: aoMudar ? "pointer" : "default" }}
+    >
+      <input
+        type="checkbox"
+        className="cv-caixa"
+        checked={marcada}
+        disabled={!aoMudar}
+        onChange={(e) => aoMudar?.(e.target.checked)}
+      />
+      {children}
+    </label>
+  );
+}
+
+export function Chave({
+  ligada,
+  aoMudar,
+  rotulo,
+}: {
+  ligada: boolean;
+  aoMudar?: (v: boolean) => void;
+  rotulo: string;
+}) {
+  return (
+    <input
+      type="checkbox"
+      role="switch"
+      aria-checked={ligada}
+      aria-label={rotulo}
+      className="cv-interruptor"
+      checked={ligada}
+      disabled={!aoMudar}
+      onChange={(e) => aoMudar?.(e.target.checked)}
+    />
+  );
+}
+
+export function Girando({ tamanho = 24, cor = Tema.verde }: { tamanho?: number; cor?: number }) {
+  return (
+    <span
+      role="progressbar"
+      aria-label="Carregando"
+      style={{
+        display: "inline-block",
+        width: tamanho,
+        height: tamanho,
+        borderRadius: "50%",
+        border: `${Math.max(2, tamanho / 10)}px solid ${css(cor)}`,
+        borderRightColor: "transparent",
+        animation: "cv-girar 0.8s linear infinite",
+        flex: "none",
+      }}
+    />
+  );
+}
+
+export function BarraApp({
+  titulo,
+  aoVoltar,
+  acoes,
+}: {
+  titulo?: string;
+  aoVoltar?: () => void;
+  acoes?: ReactNode;
+}) {
+  return (
+    <header className="cv-barra-app">
+      {aoVoltar && (
+        <button
+          type="button"
+          aria-label="Voltar"
+          onClick={aoVoltar}
+          className="cv-tocavel"
+          style={{
+            width: 48,
+            height: 48,
+            border: "none",
+            background: "none",
+            borderRadius: 24,
+            cursor: "pointer",
+          }}
+        >
+          <svg width={24} height={24} viewBox="0 -960 960 960" aria-hidden="true">
+            <path
+              d="M313-440l224 224-57 56-320-320 320-320 57 56-224 224h487v80H313Z"
+              fill={css(Tema.texto)}
+            />
+          </svg>
+        </button>
+      )}
+      {titulo && <h1 style={{ flex: 1 }}>{titulo}</h1>}
+      {acoes}
+    </header>
+  );
+}
+
+/** The body of a dialog route: title, content and the row of actions. */
+export function ConteudoDialogo({
+  titulo,
+  children,
+  acoes,
+}: {
+  titulo?: string;
+  children?: ReactNode;
+  acoes?: ReactNode;
+}) {
+  return (
+    <>
+      {titulo && <h2>{titulo}</h2>}
+      {children}
+      {acoes && <div className="cv-acoes">{acoes}</div>}
+    </>
+  );
+}
