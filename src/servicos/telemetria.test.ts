@@ -1,0 +1,393 @@
+import { utimes } from "node:fs/promises";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Mapa } from "../core/mapa";
+import { type PlataformaDeTeste, plataformaDeTeste } from "../plataforma/node";
+import { definirPlataforma } from "../plataforma/plataforma";
+import { type ApiDaTelemetria, type FonteNativa, type Relogio, Telemetria } from "./telemetria";
+
+const ARQUIVO = "bancos/telemetria.json";
+const TRAVA = "bancos/telemetria.trava";
+
+/** A clock whose waits pass at once, so lock polling and retries run without real delays. */
+function relogioFalso(inicio = Date.now()): Relogio & { t: number } {
+  const r = {
+    t: inicio,
+    agora: () => r.t,
+    esperar: async (ms: number) => {
+      r.t += ms;
+    },
+  };
+  return r;
+}
+
+let p: PlataformaDeTeste;
+let relogio: ReturnType<typeof relogioFalso>;
+beforeEach(async () => {
+  p = await plataformaDeTeste();
+  definirPlataforma(p);
+  relogio = relogioFalso();
+});
+
+/** Distinct words without digits, whose keys never merge. */
+const palavra = (i: number): string =>
+  (i >= 26 ? palavra(Math.floor(i / 26) - 1) : "") + String.fromCharCode(97 + (i % 26));
+
+const nova = (nativo?: FonteNativa) => new Telemetria({ relogio, nativo });
+const armazenado = async () =>
+  JSON.parse(await p.arquivos.lerTexto(ARQUIVO)) as { eventos: Mapa[]; saida_ms: number };
+
+describe("Telemetria.limpar", () => {
+  it.each([
+    ["e-mail", "falhou para ana.souza+run@mail.example.com.br hoje", "falhou para [email] hoje"],
+    ["bearer", "Authorization: bEaReR abc.def-ghi", "Authorization: Bearer [token]"],
+    ["access token", "token cva_AbC123xyz rejeitado", "token [token] rejeitado"],
+    ["refresh token", "(cvr_9-8_7-6) expirou", "([token]) expirou"],
+    ["too short for a token", "cva_abc12 curto", "cva_abc12 curto"],
+    ["long run", `id ${"a1".repeat(20)} fim`, "id [token] fim"],
+    ["coordinates", "em -23.550520, -46.633308", "em [num], [num]"],
+    ["inside a longer number", "x 12345.678901", "x 12[num]"],
+    ["control characters and blanks", " a\u0000\u0007b \t\n c ", "a b c"],
+    ["text left alone", "Falha ao ler o arquivo 12 (3.5 MB)", "Falha ao ler o arquivo 12 (3.5 MB)"],
+  ])("%s", (_nome, entrada, esperado) => {
+    expect(Telemetria.limpar(entrada, 300)).toBe(esperado);
+  });
+
+  it("scrubs every kind at once and cuts to the maximum after scrubbing", () => {
+    const texto = `ana@x.com Bearer eyJhbGciOi ${"Z9".repeat(20)} -23.550520, -46.633308`;
+    expect(Telemetria.limpar(texto, 300)).toBe("[email] Bearer [token] [token] [num], [num]");
+    expect(Telemetria.limpar("a".repeat(1000).replace(/a/g, "ab "), 300)).toHaveLength(300);
+  });
+
+  it("keeps the first 15 non-blank lines of a stack", () => {
+    const pilha = Array.from({ length: 40 }, (_, i) => (i % 2 ? "   " : `linha ${i}`)).join("\r\n");
+    const limpa = Telemetria.limparPilha(pilha).split("\n");
+    expect(limpa).toHaveLength(15);
+    expect(limpa[14]).toBe("linha 28");
+  });
+});
+
+describe("Telemetria.chaveDe", () => {
+  it("uses the first frame of the app's own code without line and column numbers", () => {
+    const pilha = [
+      "TypeError: x is undefined",
+      "    at Object.fetch (http://127.0.0.1:8080/node_modules/.vite/deps/react.js:10:5)",
+      "    at carregar (http://127.0.0.1:8080/assets/main-Cpb.js:1:23456)",
+    ].join("\n");
+    expect(Telemetria.chaveDe("app", "Falha 404 no treino 77", pilha)).toBe(
+      "app|falha # no treino #|at carregar (http://127.0.0.1/assets/main-Cpb.js)",
+    );
+    expect(Telemetria.chaveDe("api", "x", "")).toBe("api|x|");
+    expect(Telemetria.chaveDe("app", "x", "#3   primeira:12:4\nsegunda")).toBe("app|x|primeira");
+  });
+});
+
+describe("Telemetria store", () => {
+  it("merges reports that differ only in numbers into one event and keeps the first message", async () => {
+    const t = nova();
+    const pilha = "Error\n    at salvar (http://h/assets/main.js:1:200)";
+    await t.registrar("app", new Error("Falha no treino 12"), pilha);
+    relogio.t += 1000;
+    const quando = relogio.t;
+    await t.registrar("app", new Error("Falha no treino 13"), pilha);
+    const { eventos } = await armazenado();
+    expect(eventos).toHaveLength(1);
+    expect(eventos[0]).toMatchObject({
+      kind: "app",
+      message: "Error: Falha no treino 12",
+      count: 2,
+      last_ms: quando,
+    });
+    expect(Object.keys(eventos[0]!)).toEqual([
+      "chave",
+      "kind",
+      "message",
+      "stack",
+      "context",
+      "count",
+      "last_ms",
+    ]);
+  });
+
+  it("records nothing for a blank message or a telemetry path, and an api event with # for digits", async () => {
+    const t = nova();
+    await t.registrar("app", " \u0001\n\t ");
+    t.registrarApi(502, "POST", "/app/telemetry");
+    t.registrarApi(200, "GET", "/activities/123/track");
+    t.registrarApi(502, "GET", "/activities/9");
+    await t.lerEventos();
+    const { eventos } = await armazenado();
+    expect(eventos).toEqual([
+      expect.objectContaining({
+        kind: "api",
+        message: "Resposta fora do formato (HTTP 200)",
+        context: "GET /activities/#/track",
+        count: 2,
+      }),
+    ]);
+  });
+
+  it("keeps 50 events at most: a new key is dropped, a known key still counts", async () => {
+    const t = nova();
+    for (let i = 0; i < 50; i++) await t.registrar("app", `erro ${palavra(i)}`);
+    const antes = await p.arquivos.lerTexto(ARQUIVO);
+    await t.registrar("app", "outro erro");
+    expect(await p.arquivos.lerTexto(ARQUIVO)).toBe(antes);
+    relogio.t += 5;
+    const quando = relogio.t;
+    await t.registrar("app", "erro a");
+    const { eventos } = await armazenado();
+    expect(eventos).toHaveLength(50);
+    expect(eventos[0]).toMatchObject({ count: 2, last_ms: quando });
+  });
+
+  it.each([
+    ["a JSON array", "[1,2]"],
+    ["a number as events", '{"eventos": 3}'],
+    ["broken JSON", '{"eventos": ['],
+  ])("reads a store holding %s as empty and replaces it", async (_nome, conteudo) => {
+    await p.arquivos.escrever(ARQUIVO, conteudo);
+    await nova().registrar("app", "novo");
+    const s = await armazenado();
+    expect(s.eventos.map((e) => e.message)).toEqual(["novo"]);
+    expect(s.saida_ms).toBe(0);
+  });
+
+  it("leaves the old store readable when a write dies before its rename", async () => {
+    const t = nova();
+    await t.registrar("app", "primeiro");
+    const renomear = vi.spyOn(p.arquivos, "renomear").mockRejectedValue(new Error("processo morreu"));
+    await t.registrar("app", "segundo");
+    renomear.mockRestore();
+    expect((await armazenado()).eventos.map((e) => e.message)).toEqual(["primeiro"]);
+    await nova().registrar("app", "terceiro");
+    expect((await armazenado()).eventos.map((e) => e.message)).toEqual(["primeiro", "terceiro"]);
+  });
+
+  it("waits for the other engine's lock, and takes over a lock left more than 10 s ago", async () => {
+    await p.arquivos.escrever(TRAVA, "");
+    const inicio = relogio.t;
+    await nova().registrar("app", "esperou");
+    // A fresh lock nobody releases holds the write back 5 s, then it goes ahead unlocked.
+    expect(relogio.t - inicio).toBeGreaterThanOrEqual(5000);
+    expect((await armazenado()).eventos).toHaveLength(1);
+    expect(await p.arquivos.existe(TRAVA)).toBe(true);
+
+    const velho = (Date.now() - 11_000) / 1000;
+    await utimes(join(p.arquivos.raiz, TRAVA), velho, velho);
+    relogio.t = Date.now();
+    const antes = relogio.t;
+    await nova().registrar("app", "tomou");
+    expect(relogio.t - antes).toBeLessThan(1000);
+    expect(await p.arquivos.existe(TRAVA)).toBe(false);
+  });
+
+  it("re-applies its change when the other engine wrote between its read and its write", async () => {
+    const outro = nova();
+    const t = nova();
+    const ler = p.arquivos.ler.bind(p.arquivos);
+    let vezes = 0;
+    vi.spyOn(p.arquivos, "ler").mockImplementation(async (c) => {
+      const dados = await ler(c);
+      // The other engine writes right after this engine's first read (it does not take the lock).
+      if (c === ARQUIVO && vezes++ === 0) await outro.registrar("app", "do outro motor");
+      return dados;
+    });
+    await outro.registrar("app", "inicial");
+    vezes = 0;
+    await t.registrar("app", "deste motor");
+    vi.restoreAllMocks();
+    expect((await armazenado()).eventos.map((e) => e.message)).toEqual([
+      "inicial",
+      "do outro motor",
+      "deste motor",
+    ]);
+  });
+
+  it("installs its handlers once, passes toolkit reports on, and treats uncaught errors as handled", async () => {
+    const t = nova();
+    const anterior = vi.fn();
+    t.instalar(anterior);
+    const primeiro = t.manipuladorInterface;
+    t.instalar(() => {});
+    expect(t.manipuladorInterface).toBe(primeiro);
+    t.manipuladorInterface?.({ erro: new Error("render"), biblioteca: "react", contexto: "TelaCasca" });
+    expect(anterior).toHaveBeenCalledTimes(1);
+    const evento = { reason: new Error("promessa"), preventDefault: vi.fn() };
+    (globalThis as unknown as { onunhandledrejection: (e: unknown) => void }).onunhandledrejection(evento);
+    expect(evento.preventDefault).toHaveBeenCalled();
+    const tratado = (globalThis as unknown as { onerror: (...a: unknown[]) => boolean }).onerror(
+      "x",
+      "",
+      0,
+      0,
+      new Error("sync"),
+    );
+    expect(tratado).toBe(true);
+    await t.lerEventos();
+    await vi.waitFor(async () => expect((await armazenado()).eventos).toHaveLength(3));
+    const { eventos } = await armazenado();
+    expect(eventos.map((e) => [e.kind, e.message, e.context])).toEqual([
+      ["interface", "Error: render", "react, TelaCasca"],
+      ["app", "Error: promessa", ""],
+      ["app", "Error: sync", ""],
+    ]);
+  });
+});
+
+function apiFalsa(respostas: (Mapa | Error)[]): ApiDaTelemetria & { corpos: Mapa[] } {
+  const corpos: Mapa[] = [];
+  return {
+    corpos,
+    idInstalacao: async () => "inst-1",
+    enviarTelemetria: async (corpo) => {
+      corpos.push(structuredClone(corpo));
+      const r = respostas.shift() ?? {};
+      if (r instanceof Error) throw r;
+      return r;
+    },
+  };
+}
+
+describe("Telemetria sending", () => {
+  const semNativo: FonteNativa = {
+    aparelho: async () => ({ fabricante: "Moto", modelo: "g84", android: 14, extra: 1 }),
+    quedasGuardadas: async () => [],
+    motivosSaida: async () => [],
+  };
+
+  async function encher(t: Telemetria, n: number) {
+    for (let i = 0; i < n; i++) await t.registrar("app", `erro ${palavra(i)}`);
+  }
+
+  it("sends the oldest 20 and takes off what was sent", async () => {
+    const t = nova(semNativo);
+    await encher(t, 25);
+    const api = apiFalsa([{}]);
+    await t.enviar(api);
+    const corpo = api.corpos[0]!;
+    expect(Object.keys(corpo)).toEqual([
+      "install_id",
+      "app_version",
+      "app_build",
+      "os_version",
+      "device",
+      "events",
+    ]);
+    expect(corpo).toMatchObject({
+      install_id: "inst-1",
+      app_build: 440828,
+      os_version: "14",
+      device: "Moto g84",
+    });
+    expect(corpo.events).toHaveLength(20);
+    expect(Object.keys((corpo.events as Mapa[])[0]!)).toEqual([
+      "kind",
+      "message",
+      "stack",
+      "context",
+      "count",
+    ]);
+    expect((await armazenado()).eventos.map((e) => e.message)).toEqual(
+      Array.from({ length: 5 }, (_, i) => `erro ${palavra(20 + i)}`),
+    );
+  });
+
+  it("keeps the occurrences recorded while the send was under way", async () => {
+    const t = nova(semNativo);
+    for (let i = 0; i < 3; i++) await t.registrar("app", "repetido");
+    const api = apiFalsa([]);
+    api.enviarTelemetria = async (corpo) => {
+      api.corpos.push(corpo);
+      await t.registrar("app", "repetido");
+      await t.registrar("app", "repetido");
+      return {};
+    };
+    await t.enviar(api);
+    expect((await armazenado()).eventos).toEqual([
+      expect.objectContaining({ message: "repetido", count: 2 }),
+    ]);
+  });
+
+  it.each([
+    ["retry keeps the store byte for byte", { retry: true }, "igual"],
+    ["a failure keeps the store", new Error("rede"), "igual"],
+    ["off as text is a plain answer", { off: "true" }, "vazio"],
+    ["off empties the events and silences the engine", { off: true }, "desligada"],
+  ] as const)("%s", async (_nome, resposta, esperado) => {
+    const t = nova(semNativo);
+    await encher(t, 2);
+    // A first send stores the device data, so the send under test changes nothing else.
+    await t.enviar(apiFalsa([{}]), { forcar: true });
+    await encher(t, 2);
+    const antes = await p.arquivos.lerTexto(ARQUIVO);
+    await t.enviar(apiFalsa([resposta as Mapa | Error]), { forcar: true });
+    const depois = await armazenado();
+    if (esperado === "igual") expect(await p.arquivos.lerTexto(ARQUIVO)).toBe(antes);
+    else expect(depois.eventos).toEqual([]);
+    if (esperado === "desligada") {
+      await t.registrar("app", "depois");
+      const api = apiFalsa([]);
+      await t.enviar(api, { forcar: true });
+      expect([(await armazenado()).eventos, api.corpos]).toEqual([[], []]);
+    }
+  });
+
+  it("sends at most every 10 minutes unless forced, counting attempts with nothing to send", async () => {
+    const t = nova(semNativo);
+    const api = apiFalsa([]);
+    await t.enviar(api);
+    await t.registrar("app", "um");
+    relogio.t += 5 * 60_000;
+    await t.enviar(api);
+    expect(api.corpos).toHaveLength(0);
+    relogio.t += 6 * 60_000;
+    await t.enviar(api);
+    expect(api.corpos).toHaveLength(1);
+    await t.registrar("app", "dois");
+    await t.enviar(api, { forcar: true });
+    expect(api.corpos).toHaveLength(2);
+  });
+
+  it("sends on a return to the foreground once it follows a client", async () => {
+    const t = nova(semNativo);
+    await t.registrar("app", "um");
+    const api = apiFalsa([{ retry: true }, {}]);
+    t.acompanhar(api);
+    await vi.waitFor(() => expect(api.corpos).toHaveLength(1));
+    relogio.t += 11 * 60_000;
+    p.ciclo.emitir("pausado");
+    p.ciclo.emitir("retomado");
+    await vi.waitFor(() => expect(api.corpos).toHaveLength(2));
+  });
+
+  it("turns stored crashes and new exit reasons into native events, each exit reason once", async () => {
+    const nativo: FonteNativa = {
+      aparelho: async () => ({}),
+      quedasGuardadas: async () => [{ pilha: "at Main.kt:10", fio: "main" }],
+      motivosSaida: async () => [
+        { quando: 1000, codigo: 6, descricao: "  ", importancia: 100 },
+        { quando: 3000, codigo: 4, descricao: "sinal" },
+        { quando: 2000, codigo: 5, descricao: "SIGSEGV" },
+      ],
+    };
+    const t = nova(nativo);
+    const api = apiFalsa([{ retry: true }, { retry: true }]);
+    await t.enviar(api);
+    const mensagens = (api.corpos[0]!.events as Mapa[]).map((e) => [e.message, e.context]);
+    expect(mensagens).toEqual([
+      ["Queda do app:", "fio main"],
+      ["O Android encerrou o app: app sem responder", "importância 100"],
+      ["O Android encerrou o app: queda nativa (SIGSEGV)", "importância"],
+    ]);
+    expect((await armazenado()).saida_ms).toBe(3000);
+    relogio.t += 11 * 60_000;
+    await t.enviar(api);
+    const segunda = (api.corpos[1]!.events as Mapa[]).map((e) => [e.message, e.count]);
+    expect(segunda).toEqual([
+      ["Queda do app:", 2],
+      ["O Android encerrou o app: app sem responder", 1],
+      ["O Android encerrou o app: queda nativa (SIGSEGV)", 1],
+    ]);
+  });
+});
