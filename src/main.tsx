@@ -8,6 +8,8 @@ import { createRoot } from "react-dom/client";
 import { registrarLicenca } from "./core/licencas";
 import { ProvedorServicos, type Servicos } from "./core/servicos";
 import { definirPlataforma, type Plataforma } from "./plataforma/plataforma";
+import { definirSqlite } from "./plataforma/sqlite";
+import { sqliteDoNavegador } from "./plataforma/sqlite_web";
 import { plataformaDoNavegador, prepararJanela } from "./plataforma/web";
 import { AppCorvanta } from "./telas/app";
 
@@ -22,6 +24,14 @@ export function registrarLicencas(): void {
   );
 }
 
+/** Both engines reach the one database worker (the page owns it, the background frame asks the page). */
+function prepararBanco(): void {
+  definirSqlite(sqliteDoNavegador());
+  if (import.meta.env.MODE !== "production") {
+    void import("./servicos/banco_local_janela").then((m) => m.exporBancoNaJanela());
+  }
+}
+
 /** Builds the long-lived services and connects their hooks; tests build the same graph through here. */
 export function montarServicos(_p: Plataforma): Servicos {
   return {};
@@ -31,6 +41,7 @@ export function montarServicos(_p: Plataforma): Servicos {
 export function main(): void {
   const p = plataformaDoNavegador();
   definirPlataforma(p);
+  prepararBanco();
   prepararJanela();
   registrarLicencas();
   const servicos = montarServicos(p);
@@ -46,4 +57,5 @@ export function main(): void {
 /** The background entry, started by the native background job in a second run-time instance. */
 export async function envioEmSegundoPlano(): Promise<void> {
   definirPlataforma(plataformaDoNavegador());
+  prepararBanco();
 }

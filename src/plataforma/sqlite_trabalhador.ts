@@ -1,0 +1,63 @@
+import iniciarSqlite from "@sqlite.org/sqlite-wasm";
+import { type BaseSqlite, baseDoOo1, ServidorSql } from "./sqlite_fila";
+
+/**
+ * The worker that owns "corvanta.db" for the whole origin. opfs-sahpool allows one owner at a time,
+ * so the worker first takes a Web Lock: a reloaded page waits for the old worker to let the files
+ * go, and a second tab fails plainly instead of fighting over them.
+ */
+const POSSE = "corvanta-sqlite-dono";
+const ESPERA_POSSE_MS = 10_000;
+
+function tomarPosse(): Promise<void> {
+  return new Promise((resolver, rejeitar) => {
+    const sinal = AbortSignal.timeout(ESPERA_POSSE_MS);
+    navigator.locks
+      .request(POSSE, { signal: sinal }, () => {
+        resolver();
+        // Held for the worker's whole life.
+        return new Promise<never>(() => {});
+      })
+      .catch((e: unknown) =>
+        rejeitar(sinal.aborted ? new Error("o banco está aberto em outra aba do app") : e),
+      );
+  });
+}
+
+let posse: Promise<void> | undefined;
+
+function garantirPosse(): Promise<void> {
+  // Taken once: a later try of the start must not wait on this worker's own lock.
+  if (!posse) {
+    posse = tomarPosse();
+    posse.catch(() => {
+      posse = undefined;
+    });
+  }
+  return posse;
+}
+
+let abridor: Promise<(nome: string) => BaseSqlite> | undefined;
+
+function abrirArquivo(nome: string): Promise<BaseSqlite> {
+  if (!abridor) {
+    abridor = (async () => {
+      const sqlite3 = await iniciarSqlite({ print: () => undefined, printErr: (m) => console.warn(m) });
+      await garantirPosse();
+      const pool = await sqlite3.installOpfsSAHPoolVfs({});
+      return (n: string) => baseDoOo1(sqlite3, new pool.OpfsSAHPoolDb(`/${n}`));
+    })();
+    // A failed start (no OPFS, the other tab) may work at a later try.
+    abridor.catch(() => {
+      abridor = undefined;
+    });
+  }
+  return abridor.then((abrir) => abrir(nome));
+}
+
+const servidor = new ServidorSql(abrirArquivo);
+
+self.onmessage = (ev: MessageEvent<{ tipo?: unknown }>) => {
+  const porta = ev.ports[0];
+  if (ev.data?.tipo === "porta" && porta) servidor.ligar(porta);
+};

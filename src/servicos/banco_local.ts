@@ -1,0 +1,313 @@
+import { ehMapa, type Mapa } from "../core/mapa";
+import {
+  abrirComVersao,
+  type BancoSql,
+  type FabricaSql,
+  fabricaSql,
+  type OperacoesSql,
+  type Parametro,
+} from "../plataforma/sqlite";
+import {
+  COLUNAS_TREINO,
+  deveReabrir,
+  EdicaoPendente,
+  type TipoEdicao,
+  TreinoLocal,
+} from "./banco_local_linhas";
+
+export { EdicaoPendente, TreinoLocal } from "./banco_local_linhas";
+
+export const NOME_DO_BANCO = "corvanta.db";
+
+const CRIAR_TREINOS =
+  "CREATE TABLE treinos_locais (id TEXT PRIMARY KEY, estado TEXT NOT NULL, esporte TEXT NOT NULL, " +
+  "nome TEXT NOT NULL, visibilidade TEXT NOT NULL, esconder_pontas INTEGER NOT NULL, " +
+  "inicio_ms INTEGER NOT NULL, distancia_m REAL NOT NULL, movimento_s INTEGER NOT NULL, " +
+  "decorrido_s INTEGER NOT NULL, trajeto TEXT NOT NULL, envio TEXT NOT NULL, pontos INTEGER NOT NULL, " +
+  "tentativas INTEGER NOT NULL DEFAULT 0, proximo_em INTEGER NOT NULL DEFAULT 0, erro TEXT, " +
+  "servidor TEXT, criado_em INTEGER NOT NULL)";
+const CRIAR_CACHE =
+  "CREATE TABLE cache (chave TEXT PRIMARY KEY, valor TEXT NOT NULL, atualizado_em INTEGER NOT NULL)";
+const CRIAR_EDICOES =
+  "CREATE TABLE edicoes (treino_id INTEGER PRIMARY KEY, tipo TEXT NOT NULL, dados TEXT NOT NULL, " +
+  "versao INTEGER NOT NULL DEFAULT 1, tentativas INTEGER NOT NULL DEFAULT 0, " +
+  "proximo_em INTEGER NOT NULL DEFAULT 0, criado_em INTEGER NOT NULL)";
+
+const NAO_SUBIDOS = "estado IN ('no_celular', 'enviando')";
+
+type Passo = (t: OperacoesSql) => Promise<void>;
+
+async function _passo1(t: OperacoesSql): Promise<void> {
+  await t.executarCru(CRIAR_TREINOS);
+  await t.executarCru(CRIAR_CACHE);
+}
+
+async function _passo2(t: OperacoesSql): Promise<void> {
+  await t.executarCru(CRIAR_EDICOES);
+}
+
+/** A cached value with the time it was written. */
+export interface EntradaCache {
+  atualizadoEm: number;
+  valor: unknown;
+}
+
+const COLUNAS_CONHECIDAS: ReadonlySet<string> = new Set(COLUNAS_TREINO);
+
+function emJson(valor: unknown): string {
+  const texto = JSON.stringify(valor);
+  if (texto === undefined) throw new TypeError("valor sem forma JSON");
+  return texto;
+}
+
+/** The app's SQLite database "corvanta.db" and the key/value cache kept in it. */
+export class BancoLocal {
+  /** Migration steps, in order; the schema version is their count. */
+  static readonly _passos: readonly Passo[] = [_passo1, _passo2];
+
+  private static _instancia: BancoLocal | undefined;
+
+  /** The opening, shared by concurrent first uses so the schema is built once. */
+  private _db: Promise<BancoSql> | undefined;
+
+  /** Each engine makes its own; `instancia` is the process-wide one. */
+  constructor(private readonly _fabrica: FabricaSql) {}
+
+  static get instancia(): BancoLocal {
+    BancoLocal._instancia ??= new BancoLocal(fabricaSql());
+    return BancoLocal._instancia;
+  }
+
+  static get versao(): number {
+    return BancoLocal._passos.length;
+  }
+
+  get db(): Promise<BancoSql> {
+    if (!this._db) {
+      const abrindo = abrirComVersao(this._fabrica, NOME_DO_BANCO, {
+        versao: BancoLocal.versao,
+        aoCriar: async (t) => {
+          for (const passo of BancoLocal._passos) await passo(t);
+        },
+        aoAtualizar: async (t, antiga, nova) => {
+          for (const passo of BancoLocal._passos.slice(antiga, nova)) await passo(t);
+        },
+      });
+      this._db = abrindo;
+      // A failed opening is tried again at the next use.
+      abrindo.catch(() => {
+        if (this._db === abrindo) this._db = undefined;
+      });
+    }
+    return this._db;
+  }
+
+  // The key/value cache.
+
+  async gravarCache(chave: string, valor: unknown, em?: number): Promise<void> {
+    const linha = { chave, valor: emJson(valor), atualizado_em: em ?? Date.now() };
+    await (await this.db).inserir("cache", linha, { substituir: true });
+  }
+
+  async lerCacheCom(chave: string): Promise<EntradaCache | undefined> {
+    const [l] = await (await this.db).consultar("cache", { onde: "chave = ?", args: [chave], limite: 1 });
+    if (!l || typeof l.valor !== "string") return undefined;
+    const em = l.atualizado_em ?? 0;
+    if (typeof em !== "number" || !Number.isInteger(em)) return undefined;
+    try {
+      return { atualizadoEm: em, valor: JSON.parse(l.valor) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async lerCache(chave: string): Promise<unknown> {
+    return (await this.lerCacheCom(chave))?.valor ?? undefined;
+  }
+
+  async esquecerCache(chave: string): Promise<void> {
+    await (await this.db).apagar("cache", "chave = ?", [chave]);
+  }
+
+  /** `padrao` is an SQLite GLOB: case-sensitive, "*" for any run of characters. */
+  async esquecerCachePorPadrao(padrao: string): Promise<void> {
+    await (await this.db).apagar("cache", "chave GLOB ?", [padrao]);
+  }
+
+  /** Changes (or, when `troca` gives none, removes) one workout in the cached server lists. */
+  async trocarTreinoNoCache(id: number, troca: (treino: Mapa) => Mapa | undefined): Promise<void> {
+    for (const chave of ["treinos", "treinos_mais"]) {
+      const entrada = await this.lerCacheCom(chave);
+      if (!entrada || !Array.isArray(entrada.valor)) continue;
+      let achou = false;
+      const nova: unknown[] = [];
+      for (const item of entrada.valor) {
+        if (ehMapa(item) && typeof item.id === "number" && Math.trunc(item.id) === id) {
+          achou = true;
+          const trocado = troca({ ...item });
+          if (trocado !== undefined) nova.push(trocado);
+        } else {
+          nova.push(item);
+        }
+      }
+      if (achou) await this.gravarCache(chave, nova, entrada.atualizadoEm);
+    }
+  }
+
+  /** Empties the three tables together: a failure leaves every row where it was. */
+  async limparTudo(): Promise<void> {
+    await (await this.db).transacao(async (t) => {
+      await t.apagar("treinos_locais");
+      await t.apagar("cache");
+      await t.apagar("edicoes");
+    });
+  }
+
+  // Workouts saved on the phone.
+
+  async inserirTreino(treino: TreinoLocal): Promise<void> {
+    await (await this.db).inserir("treinos_locais", treino.paraLinha(), { substituir: true });
+  }
+
+  /** Sets columns of one row; a name that is not a column of the table is refused. */
+  async atualizarTreino(id: string, campos: Readonly<Record<string, Parametro>>): Promise<void> {
+    for (const c of Object.keys(campos)) {
+      if (!COLUNAS_CONHECIDAS.has(c)) throw new Error(`Coluna desconhecida em treinos_locais: ${c}`);
+    }
+    const n = await (await this.db).atualizar("treinos_locais", campos, "id = ?", [id]);
+    if (n !== 1) throw new Error(`Treino local não encontrado: ${id}`);
+  }
+
+  async apagarTreino(id: string): Promise<void> {
+    await (await this.db).apagar("treinos_locais", "id = ?", [id]);
+  }
+
+  async treinosLocais(): Promise<TreinoLocal[]> {
+    const linhas = await (await this.db).consultar("treinos_locais", {
+      ordem: "inicio_ms DESC",
+      limite: 500,
+    });
+    return linhas.map(TreinoLocal.daLinha);
+  }
+
+  async paraEnviar(agora: number): Promise<TreinoLocal[]> {
+    const linhas = await (await this.db).consultar("treinos_locais", {
+      onde: `${NAO_SUBIDOS} AND proximo_em <= ?`,
+      args: [agora],
+      ordem: "inicio_ms ASC",
+      limite: 20,
+    });
+    return linhas.map(TreinoLocal.daLinha);
+  }
+
+  /** The earliest due time of a workout or an edit still to send, or none. */
+  async proximoEnvioEm(): Promise<number | undefined> {
+    const db = await this.db;
+    const menor = async (sql: string) => {
+      const em = (await db.consultarCru(sql))[0]?.em;
+      return typeof em === "number" ? em : undefined;
+    };
+    const treino = await menor(`SELECT MIN(proximo_em) AS em FROM treinos_locais WHERE ${NAO_SUBIDOS}`);
+    const edicao = await menor("SELECT MIN(proximo_em) AS em FROM edicoes");
+    if (treino === undefined) return edicao;
+    return edicao === undefined ? treino : Math.min(treino, edicao);
+  }
+
+  async quantosNaoSubiram(): Promise<number> {
+    const [l] = await (await this.db).consultarCru(
+      "SELECT COUNT(*) AS n FROM treinos_locais WHERE estado IN ('no_celular', 'enviando', 'recusado')",
+    );
+    return typeof l?.n === "number" ? l.n : 0;
+  }
+
+  /** Refused rows made before `antesDe`, except those the server may still take later. */
+  async recusadosAntigos(antesDe: number): Promise<string[]> {
+    const linhas = await (await this.db).consultar("treinos_locais", {
+      colunas: ["id"],
+      onde:
+        "estado = 'recusado' AND criado_em < ? AND (erro IS NULL OR " +
+        "(erro NOT LIKE 'treino_nao_processado%' AND erro NOT LIKE 'data_fora_do_limite%'))",
+      args: [antesDe],
+      limite: 100,
+    });
+    return linhas.flatMap((l) => (typeof l.id === "string" ? [l.id] : []));
+  }
+
+  /** Puts back in the queue the sent or refused rows that should go again; gives how many. */
+  async reabrirTreinos(): Promise<number> {
+    const db = await this.db;
+    const linhas = await db.consultar("treinos_locais", {
+      onde: "estado IN ('recusado', 'enviado')",
+      limite: 500,
+    });
+    let n = 0;
+    for (const treino of linhas.map(TreinoLocal.daLinha)) {
+      if (!deveReabrir(treino)) continue;
+      // Only if the row is still as it was read: a change made meanwhile wins.
+      n += await db.atualizar(
+        "treinos_locais",
+        { estado: "no_celular", tentativas: 0, proximo_em: 0, servidor: null },
+        "id = ? AND estado = ?",
+        [treino.id, treino.estado],
+      );
+    }
+    return n;
+  }
+
+  // Edits made offline.
+
+  async edicoesPendentes(): Promise<Map<number, EdicaoPendente>> {
+    const linhas = await (await this.db).consultar("edicoes");
+    return new Map(linhas.map((l) => EdicaoPendente.daLinha(l)).map((e) => [e.treinoId, e]));
+  }
+
+  async edicoesParaEnviar(agora: number): Promise<EdicaoPendente[]> {
+    const linhas = await (await this.db).consultar("edicoes", {
+      onde: "proximo_em <= ?",
+      args: [agora],
+      ordem: "criado_em ASC",
+      limite: 50,
+    });
+    return linhas.map(EdicaoPendente.daLinha);
+  }
+
+  async adiarEdicao(treinoId: number, tentativas: number, proximoEm: number): Promise<void> {
+    await (await this.db).atualizar("edicoes", { tentativas, proximo_em: proximoEm }, "treino_id = ?", [
+      treinoId,
+    ]);
+  }
+
+  /** Deletes the edit only in the version that was sent; true when it did. */
+  async apagarEdicao(treinoId: number, versao: number): Promise<boolean> {
+    const n = await (await this.db).apagar("edicoes", "treino_id = ? AND versao = ?", [treinoId, versao]);
+    return n === 1;
+  }
+
+  /** Queues a change, merged into the one already queued for that workout. */
+  async guardarEdicao(treinoId: number, tipo: TipoEdicao, dados: Readonly<Mapa>): Promise<void> {
+    await (await this.db).transacao(async (t) => {
+      const [l] = await t.consultar("edicoes", { onde: "treino_id = ?", args: [treinoId], limite: 1 });
+      const agora = Date.now();
+      if (!l) {
+        await t.inserir("edicoes", {
+          treino_id: treinoId,
+          tipo,
+          dados: emJson(tipo === "excluir" ? {} : dados),
+          versao: 1,
+          tentativas: 0,
+          proximo_em: 0,
+          criado_em: agora,
+        });
+        return;
+      }
+      const junta = EdicaoPendente.daLinha(l).juntar(tipo, dados);
+      if (!junta) return;
+      await t.atualizar(
+        "edicoes",
+        { tipo: junta.tipo, dados: emJson(junta.dados), versao: junta.versao, tentativas: 0, proximo_em: 0 },
+        "treino_id = ?",
+        [treinoId],
+      );
+    });
+  }
+}
