@@ -11,7 +11,9 @@ import { definirPlataforma, type Plataforma } from "./plataforma/plataforma";
 import { definirSqlite } from "./plataforma/sqlite";
 import { sqliteDoNavegador } from "./plataforma/sqlite_web";
 import { plataformaDoNavegador, prepararJanela } from "./plataforma/web";
+import { Telemetria } from "./servicos/telemetria";
 import { AppCorvanta } from "./telas/app";
+import { errosDasTelas } from "./widgets/navegacao";
 
 export function registrarLicencas(): void {
   registrarLicenca(
@@ -37,17 +39,30 @@ export function montarServicos(_p: Plataforma): Servicos {
   return {};
 }
 
+/** Views report their errors to the toolkit handler that telemetry installed; the console still shows them. */
+function instalarTelemetria(): Telemetria {
+  const t = Telemetria.instancia;
+  t.instalar((r) => console.error(r.erro));
+  errosDasTelas.aoErro = (erro, pilha, tela) =>
+    t.manipuladorInterface?.({ erro, pilha, biblioteca: "react", contexto: tela });
+  return t;
+}
+
 /** The foreground entry. */
 export function main(): void {
   const p = plataformaDoNavegador();
   definirPlataforma(p);
   prepararBanco();
+  const telemetria = instalarTelemetria();
   prepararJanela();
   registrarLicencas();
   const servicos = montarServicos(p);
   const raiz = document.getElementById("raiz");
   if (!raiz) throw new Error("sem raiz");
-  createRoot(raiz).render(
+  createRoot(raiz, {
+    onUncaughtError: (erro, info) =>
+      telemetria.manipuladorInterface?.({ erro, pilha: info.componentStack, biblioteca: "react" }),
+  }).render(
     <ProvedorServicos servicos={servicos}>
       <AppCorvanta />
     </ProvedorServicos>,
@@ -58,4 +73,5 @@ export function main(): void {
 export async function envioEmSegundoPlano(): Promise<void> {
   definirPlataforma(plataformaDoNavegador());
   prepararBanco();
+  instalarTelemetria();
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Navegador } from "../core/navegador";
-import { HostNavegador, mostrarDialogo, useRota } from "./navegacao";
+import { errosDasTelas, HostNavegador, mostrarDialogo, useRota } from "./navegacao";
 
 function Pagina({ nome }: { nome: string }) {
   const rota = useRota<string>();
@@ -62,5 +62,30 @@ describe("HostNavegador", () => {
     });
     expect(n.pilha).toHaveLength(1);
     expect(screen.queryByText("detalhe")).toBeNull();
+  });
+});
+
+function Quebrada(): never {
+  throw new Error("sem dados 42");
+}
+
+describe("a screen that fails to draw", () => {
+  it("shows a notice in its place, reports the error and leaves the rest of the app working", () => {
+    const relatos: [unknown, string][] = [];
+    errosDasTelas.aoErro = (erro, _pilha, tela) => relatos.push([erro, tela]);
+    const console_ = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const n = new Navegador();
+      n.push(() => <Pagina nome="casca" />);
+      render(<HostNavegador navegador={n} />);
+      act(() => void n.push(() => <Quebrada />, { nome: "detalhe" }));
+      expect(screen.getByRole("alert").textContent).toBe("Algo deu errado. Tente de novo.");
+      expect(relatos.map(([e, t]) => [(e as Error).message, t])).toEqual([["sem dados 42", "detalhe"]]);
+      act(() => void n.pop());
+      expect(screen.getByRole("button", { name: "casca" })).toBeTruthy();
+    } finally {
+      console_.mockRestore();
+      errosDasTelas.aoErro = undefined;
+    }
   });
 });

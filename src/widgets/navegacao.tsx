@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect } from "react";
+import { Component, createContext, type ErrorInfo, type ReactNode, useContext, useEffect } from "react";
 import type { Construtor, Navegador, OpcoesRota, Rota } from "../core/navegador";
 import { useNotificador } from "../core/notificador";
 import { css, Tema } from "../core/tema";
@@ -34,8 +34,34 @@ export function mostrarFolha<T>(
   return navegador.push(construir, { ...opcoes, tipo: "folha" });
 }
 
+/** Where the views' errors go (the telemetry's toolkit handler, set at start-up). */
+export const errosDasTelas: { aoErro?: (erro: unknown, pilha: string | undefined, tela: string) => void } =
+  {};
+
+/** One failing screen shows a plain notice in its place instead of tearing the whole app down. */
+class LimiteDeErro extends Component<{ nome: string; children: ReactNode }, { falhou: boolean }> {
+  override state = { falhou: false };
+
+  static getDerivedStateFromError() {
+    return { falhou: true };
+  }
+
+  override componentDidCatch(erro: unknown, info: ErrorInfo) {
+    errosDasTelas.aoErro?.(erro, info.componentStack ?? undefined, this.props.nome);
+  }
+
+  override render() {
+    if (!this.state.falhou) return this.props.children;
+    return (
+      <div role="alert" style={{ ...Tema.corpo, padding: 24, textAlign: "center" }}>
+        Algo deu errado. Tente de novo.
+      </div>
+    );
+  }
+}
+
 function Camada({ rota, topo, visivel }: { rota: Rota<unknown>; topo: boolean; visivel: boolean }) {
-  const conteudo: ReactNode = rota.construir(rota);
+  const conteudo: ReactNode = <LimiteDeErro nome={rota.nome}>{rota.construir(rota)}</LimiteDeErro>;
   const comum = {
     "data-rota": rota.nome || undefined,
     inert: topo ? undefined : true,
