@@ -124,12 +124,40 @@ describe("Notificador", () => {
 });
 
 describe("Mensageiro", () => {
+  it("queues a bar shown beside another, keeps a persistent one until its action, and lets a replacement jump in", () => {
+    vi.useFakeTimers();
+    try {
+      const m = new Mensageiro();
+      const ler = vi.fn();
+      m.mostrar("primeira");
+      m.mostrar("Termos de uso: saiu a versão 3", {
+        persistente: true,
+        acao: { rotulo: "Ler", aoTocar: ler },
+      });
+      expect(m.atual?.texto).toBe("primeira");
+      vi.advanceTimersByTime(4000);
+      expect(m.atual?.texto).toBe("Termos de uso: saiu a versão 3");
+      vi.advanceTimersByTime(60_000);
+      expect(m.atual?.persistente).toBe(true);
+      m.tocarAcao();
+      expect([ler.mock.calls.length, m.atual]).toEqual([1, undefined]);
+      m.mostrar("a");
+      m.mostrar("b");
+      m.substituir("c", { erro: true });
+      expect(m.atual?.texto).toBe("c");
+      vi.advanceTimersByTime(4000);
+      expect(m.atual).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("shows one bar at a time and hides it after its time", () => {
     vi.useFakeTimers();
     try {
       const m = new Mensageiro();
-      m.mostrar("primeira");
-      m.mostrar("segunda", { erro: true, duracaoMs: 8000 });
+      m.substituir("primeira");
+      m.substituir("segunda", { erro: true, duracaoMs: 8000 });
       expect(m.atual).toMatchObject({ texto: "segunda", erro: true });
       vi.advanceTimersByTime(7999);
       expect(m.atual?.texto).toBe("segunda");

@@ -196,6 +196,10 @@ export class ChaveNavegador {
 export interface OpcoesMensagem {
   erro?: boolean;
   duracaoMs?: number;
+  /** A button on the bar; tapping it runs the action and closes the bar. */
+  acao?: { rotulo: string; aoTocar: () => void };
+  /** Stays until its action is tapped or the user dismisses it. */
+  persistente?: boolean;
 }
 
 export interface Mensagem {
@@ -203,40 +207,69 @@ export interface Mensagem {
   texto: string;
   erro: boolean;
   duracaoMs: number;
+  acao: { rotulo: string; aoTocar: () => void } | undefined;
+  persistente: boolean;
 }
 
 /** Standard display time of a transient bar. */
 export const DURACAO_MENSAGEM_MS = 4000;
 
-/** The host of transient message bars: one bar at a time, a new one replaces it. */
+/** The host of transient message bars: one bar at a time; further ones wait their turn. */
 export class Mensageiro extends Notificador {
-  private _atual: Mensagem | undefined;
+  private _fila: Mensagem[] = [];
   private _id = 0;
   private _relogio: ReturnType<typeof setTimeout> | undefined;
 
   get atual(): Mensagem | undefined {
-    return this._atual;
+    return this._fila[0];
   }
 
+  /** Queues a bar after the one shown. */
   mostrar(texto: string, opcoes: OpcoesMensagem = {}): void {
-    clearTimeout(this._relogio);
-    const m: Mensagem = {
+    this._fila.push(this._criar(texto, opcoes));
+    if (this._fila.length === 1) this._exibir();
+  }
+
+  /** Hides the bar shown (and any waiting) and shows this one at once. */
+  substituir(texto: string, opcoes: OpcoesMensagem = {}): void {
+    this._fila = [this._criar(texto, opcoes)];
+    this._exibir();
+  }
+
+  /** Hides the bar shown; the next one waiting, if any, comes up. */
+  esconder(): void {
+    if (this._fila.length === 0) return;
+    this._fila.shift();
+    this._exibir();
+  }
+
+  /** Runs the shown bar's action and closes it. */
+  tocarAcao(): void {
+    const m = this.atual;
+    if (!m?.acao) return;
+    this.esconder();
+    m.acao.aoTocar();
+  }
+
+  private _criar(texto: string, opcoes: OpcoesMensagem): Mensagem {
+    return {
       id: ++this._id,
       texto,
       erro: opcoes.erro ?? false,
       duracaoMs: opcoes.duracaoMs ?? DURACAO_MENSAGEM_MS,
+      acao: opcoes.acao,
+      persistente: opcoes.persistente ?? false,
     };
-    this._atual = m;
-    this._relogio = setTimeout(() => {
-      if (this._atual === m) this.esconder();
-    }, m.duracaoMs);
-    this.notificar();
   }
 
-  esconder(): void {
+  private _exibir(): void {
     clearTimeout(this._relogio);
-    if (!this._atual) return;
-    this._atual = undefined;
+    const m = this.atual;
+    if (m && !m.persistente) {
+      this._relogio = setTimeout(() => {
+        if (this.atual === m) this.esconder();
+      }, m.duracaoMs);
+    }
     this.notificar();
   }
 }

@@ -6,7 +6,7 @@ import { type Icone, Icones, VerIcone } from "./icones";
 
 /** Reports the outcome of an action as a transient bar (dark red for errors); replaces the one shown. */
 export function avisar(rota: Rota<unknown> | undefined, texto: string, opcoes: OpcoesMensagem = {}): void {
-  rota?.navegador.mensagens.mostrar(texto, opcoes);
+  rota?.navegador.mensagens.substituir(texto, opcoes);
 }
 
 type Espaco = number | string;

@@ -101,7 +101,8 @@ function Camada({ rota, topo, visivel }: { rota: Rota<unknown>; topo: boolean; v
 }
 
 function BarraMensagem({ navegador }: { navegador: Navegador }) {
-  const m = useNotificador(navegador.mensagens).atual;
+  const mensagens = useNotificador(navegador.mensagens);
+  const m = mensagens.atual;
   if (!m) return null;
   return (
     <div
@@ -109,9 +110,22 @@ function BarraMensagem({ navegador }: { navegador: Navegador }) {
       className="cv-mensagem"
       role="status"
       aria-live="polite"
-      style={{ background: css(m.erro ? 0xff3a1d1d : Tema.elevado) }}
+      style={{
+        background: css(m.erro ? 0xff3a1d1d : Tema.elevado),
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+      }}
     >
-      {m.texto}
+      {/* A tap on the text dismisses the bar. */}
+      <span style={{ flex: 1 }} onClick={() => mensagens.esconder()}>
+        {m.texto}
+      </span>
+      {m.acao && (
+        <button type="button" className="cv-botao-texto" onClick={() => mensagens.tocarAcao()}>
+          {m.acao.rotulo}
+        </button>
+      )}
     </div>
   );
 }
