@@ -45,7 +45,7 @@ export default defineConfig({
   webServer: {
     command:
       `VITE_API_BASE=${base}/api/v1 npx vite build --mode teste --outDir dist-teste --logLevel warn && ` +
-      `CORVANTA_PORTA=${PORTA_E2E} CORVANTA_APP=dist-teste npx tsx servidor/principal.ts`,
+      `CORVANTA_TESTE=1 CORVANTA_PORTA=${PORTA_E2E} CORVANTA_APP=dist-teste npx tsx servidor/principal.ts`,
     url: `${base}/api/v1/app/config`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -2,18 +2,37 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { gunzipSync } from "node:zlib";
+import { rotasDeAtestado } from "./atestado";
+import { rotasDeAtividades } from "./atividades";
+import { rotasDeAuth } from "./auth";
 import { rotasDeConfig } from "./config";
 import { Estado } from "./estado";
 import { servirEstatico } from "./estatico";
-import { ErroServico, enviar, erro, lerCorpo, type Pedido } from "./http";
+import { rotasDeEstatisticas } from "./estatisticas";
+import type { Falha } from "./falhas";
+import { rotasDeGeo } from "./geo";
+import { PREFIXO_GOOGLE, rotasDoGoogle } from "./google";
+import { doLoopback, ErroServico, enviar, erro, lerCorpo, type Pedido, type Resposta } from "./http";
+import { processarImportacoes, rotasDeImportacoes } from "./importacoes";
+import { rotasDeMe } from "./me";
+import { rotasDeRankings } from "./rankings";
 import { Roteador } from "./roteador";
+import { rotasDeTelemetria } from "./telemetria";
+import { PREFIXO_TESTE, rotasDeTeste } from "./teste";
 
 export const PREFIXO_API = "/api/v1";
+
+/** An upload may grow this much once gunzipped; more is refused rather than filling the memory. */
+const MAXIMO_DESCOMPRIMIDO = 64 * 1024 * 1024;
 
 export interface OpcoesServico {
   /** Folder of the built app served from "/"; none serves only the API. */
   pastaApp?: string;
   estado?: Estado;
+  /** Test mode (also CORVANTA_TESTE=1): fault injection, request log and the "/__teste/" routes. */
+  teste?: boolean;
+  /** The demo account's password; the setting CORVANTA_SENHA_DEMO when not given. */
+  senhaDemo?: string;
 }
 
 /** The local stand-in of the Corvanta service: the JSON API under "/api/v1" and the built app. */
@@ -22,11 +41,30 @@ export class ServicoCorvanta {
   readonly roteador = new Roteador();
   readonly servidor: Server;
   private readonly pastaApp: string | undefined;
+  private readonly _google = new Roteador();
+  private readonly _teste = new Roteador();
+  /** Ends the injected delays when the service stops. */
+  private readonly _parando = new AbortController();
 
   constructor(opcoes: OpcoesServico = {}) {
-    this.estado = opcoes.estado ?? new Estado();
+    const teste = opcoes.teste ?? process.env.CORVANTA_TESTE === "1";
+    this.estado =
+      opcoes.estado ??
+      new Estado({ teste, ...(opcoes.senhaDemo !== undefined ? { senhaDemo: opcoes.senhaDemo } : {}) });
     this.pastaApp = opcoes.pastaApp ? resolve(opcoes.pastaApp) : undefined;
-    rotasDeConfig(this.roteador, this.estado);
+    const r = this.roteador;
+    rotasDeConfig(r, this.estado);
+    rotasDeAuth(r, this.estado);
+    rotasDeMe(r, this.estado);
+    rotasDeAtestado(r, this.estado);
+    rotasDeAtividades(r, this.estado);
+    rotasDeEstatisticas(r, this.estado);
+    rotasDeRankings(r, this.estado);
+    rotasDeImportacoes(r, this.estado);
+    rotasDeGeo(r, this.estado);
+    rotasDeTelemetria(r, this.estado);
+    rotasDoGoogle(this._google, this.estado);
+    rotasDeTeste(this._teste, this.estado);
     this.servidor = createServer((req, res) => {
       void this.atender(req, res);
     });
@@ -38,12 +76,14 @@ export class ServicoCorvanta {
       this.servidor.once("error", rejeitar);
       this.servidor.listen(porta, "127.0.0.1", () => {
         const { port } = this.servidor.address() as AddressInfo;
-        resolver(`http://127.0.0.1:${port}`);
+        this.estado.base = `http://127.0.0.1:${port}`;
+        resolver(this.estado.base);
       });
     });
   }
 
   parar(): Promise<void> {
+    this._parando.abort();
     return new Promise((r) => {
       this.servidor.closeAllConnections();
       this.servidor.close(() => r());
@@ -52,7 +92,15 @@ export class ServicoCorvanta {
 
   private async atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://local");
-    if (!url.pathname.startsWith(`${PREFIXO_API}/`)) {
+    const caminho = url.pathname;
+    const area = caminho.startsWith(`${PREFIXO_API}/`)
+      ? "api"
+      : caminho.startsWith(`${PREFIXO_GOOGLE}/`)
+        ? "google"
+        : caminho.startsWith(`${PREFIXO_TESTE}/`)
+          ? "teste"
+          : undefined;
+    if (area === undefined) {
       if (this.pastaApp && (req.method === "GET" || req.method === "HEAD")) {
         await servirEstatico(this.pastaApp, req, res);
       } else {
@@ -60,10 +108,24 @@ export class ServicoCorvanta {
       }
       return;
     }
+    // The test controls do not exist outside test mode, nor for anyone but this machine.
+    if (area === "teste" && (!this.estado.teste || !doLoopback(req))) {
+      enviar(res, erro(404, "rota_inexistente", "Este endereço não existe no serviço."));
+      return;
+    }
+    const prefixo = area === "api" ? PREFIXO_API : area === "google" ? PREFIXO_GOOGLE : PREFIXO_TESTE;
+    const roteador = area === "api" ? this.roteador : area === "google" ? this._google : this._teste;
+    const metodo = req.method ?? "GET";
+    const sub = caminho.slice(prefixo.length);
     try {
       const corpoBruto = await lerCorpo(req);
+      if (area !== "teste") this.registrar(req, metodo, area === "api" ? sub : caminho, url.searchParams);
+      if (area === "api" && this.estado.teste && doLoopback(req)) {
+        const falha = this.estado.falhas.tomar(metodo, sub);
+        if (falha && (await this.injetar(falha, req, res))) return;
+      }
       const corpo = /gzip/i.test(String(req.headers["content-encoding"] ?? ""))
-        ? gunzipSync(corpoBruto)
+        ? descomprimir(corpoBruto)
         : corpoBruto;
       let json: unknown;
       if (corpo.length > 0) {
@@ -74,8 +136,8 @@ export class ServicoCorvanta {
         }
       }
       const pedido: Pedido = {
-        metodo: req.method ?? "GET",
-        caminho: url.pathname.slice(PREFIXO_API.length),
+        metodo,
+        caminho: sub,
         consulta: url.searchParams,
         cabecalhos: req.headers,
         parametros: {},
@@ -83,11 +145,98 @@ export class ServicoCorvanta {
         corpoBruto,
         json,
       };
-      const resposta = await this.roteador.responder(pedido);
-      enviar(res, resposta ?? erro(404, "rota_inexistente", "Este endereço não existe no serviço."));
+      if (area === "api") processarImportacoes(this.estado);
+      const resposta = await roteador.responder(pedido);
+      enviar(res, resposta ?? semRota(roteador, sub));
     } catch (e) {
       if (e instanceof ErroServico) enviar(res, erro(e.status, e.codigo, e.message, e.extra));
       else enviar(res, erro(500, "erro_interno", "Erro interno do serviço."));
     }
   }
+
+  private registrar(req: IncomingMessage, metodo: string, caminho: string, consulta: URLSearchParams): void {
+    if (!this.estado.teste) return;
+    const cabecalhos: Record<string, string> = {};
+    for (const [nome, valor] of Object.entries(req.headers)) {
+      if (valor !== undefined) cabecalhos[nome] = Array.isArray(valor) ? valor.join(", ") : valor;
+    }
+    this.estado.registrarPedido({
+      em: this.estado.agora(),
+      metodo,
+      caminho,
+      consulta: Object.fromEntries(consulta),
+      cabecalhos,
+    });
+  }
+
+  /** Plays one injected fault; answers false when the request must then go on normally ("atraso"). */
+  private async injetar(falha: Falha, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    switch (falha.tipo) {
+      case "atraso":
+        await esperar(falha.ms ?? 1000, this._parando.signal);
+        return res.destroyed || this._parando.signal.aborted;
+      case "derrubar":
+        req.socket.destroy();
+        return true;
+      case "status":
+        enviar(res, corpoDeFalha(falha));
+        return true;
+      case "html":
+        enviar(res, {
+          status: falha.status ?? 502,
+          cabecalhos: { "Content-Type": "text/html; charset=utf-8" },
+          texto: `<html><head><title>${falha.status ?? 502}</title></head><body><h1>Bad Gateway</h1></body></html>`,
+        });
+        return true;
+      case "nao_json":
+        enviar(res, {
+          status: 200,
+          cabecalhos: { "Content-Type": "application/json; charset=utf-8" },
+          texto: "isto não é JSON {",
+        });
+        return true;
+      case "vazio":
+        enviar(res, { status: 200 });
+        return true;
+    }
+  }
+}
+
+/** The error body of an injected status: "code" and "message" only when the test gave them. */
+function corpoDeFalha(falha: Falha): Resposta {
+  const corpo: Record<string, unknown> = { ...falha.detalhes };
+  if (falha.codigo !== undefined) corpo.code = falha.codigo;
+  if (falha.mensagem !== undefined) corpo.message = falha.mensagem;
+  return { status: falha.status ?? 500, corpo: { error: corpo } };
+}
+
+function semRota(roteador: Roteador, caminho: string): Resposta {
+  if (roteador.temCaminho(caminho)) {
+    return erro(405, "metodo_nao_permitido", "Este endereço não aceita este método.");
+  }
+  return erro(404, "rota_inexistente", "Este endereço não existe no serviço.");
+}
+
+function descomprimir(bruto: Buffer): Buffer {
+  try {
+    return gunzipSync(bruto, { maxOutputLength: MAXIMO_DESCOMPRIMIDO });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE") {
+      throw new ErroServico(413, "envio_grande_demais", "O envio é grande demais.");
+    }
+    throw new ErroServico(400, "formato_invalido", "O corpo não é gzip válido.");
+  }
+}
+
+function esperar(ms: number, sinal: AbortSignal): Promise<void> {
+  return new Promise((resolver) => {
+    if (sinal.aborted) return resolver();
+    const relogio = setTimeout(fim, ms);
+    function fim() {
+      clearTimeout(relogio);
+      sinal.removeEventListener("abort", fim);
+      resolver();
+    }
+    sinal.addEventListener("abort", fim);
+  });
 }

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { ehMapa } from "../src/core/mapa";
 
 /** One request as the service's modules see it. */
 export interface Pedido {
@@ -83,4 +84,70 @@ export async function lerCorpo(req: IncomingMessage, limite = 16 * 1024 * 1024):
 export function doLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? "";
   return a === "127.0.0.1" || a === "::1" || a === "::ffff:127.0.0.1";
+}
+
+/** The JSON object of the body: an empty body counts as {}; broken JSON or another kind of value is refused. */
+export function corpoMapa(p: Pedido): Record<string, unknown> {
+  if (p.corpo.length === 0) return {};
+  if (p.json === undefined) throw new ErroServico(400, "json_invalido", "O corpo do pedido não é JSON.");
+  if (!ehMapa(p.json))
+    throw new ErroServico(400, "corpo_invalido", "O corpo do pedido precisa ser um objeto.");
+  return p.json;
+}
+
+/** Refuses keys that the endpoint does not take, so that a mistaken field name is caught at once. */
+export function soCampos(corpo: Record<string, unknown>, aceitos: readonly string[]): void {
+  for (const chave of Object.keys(corpo)) {
+    if (!aceitos.includes(chave)) {
+      throw new ErroServico(400, "campo_invalido", `O campo "${chave}" não é aceito aqui.`, { field: chave });
+    }
+  }
+}
+
+export function campoInvalido(campo: string, mensagem: string): ErroServico {
+  return new ErroServico(400, "valor_invalido", mensagem, { field: campo });
+}
+
+/** A query parameter that must be a whole decimal number; undefined when absent. */
+export function inteiroDaConsulta(p: Pedido, nome: string): number | undefined {
+  const texto = p.consulta.get(nome);
+  if (texto === null) return undefined;
+  if (!/^-?\d{1,15}$/.test(texto)) {
+    throw new ErroServico(400, "parametro_invalido", `O parâmetro "${nome}" precisa ser um número inteiro.`, {
+      field: nome,
+    });
+  }
+  return Number.parseInt(texto, 10);
+}
+
+/** The phone's offset from UTC in minutes, from "X-Corvanta-Tz-Offset" (0 when absent or unreadable). */
+export function fusoDoPedido(p: Pedido): number {
+  const bruto = p.cabecalhos["x-corvanta-tz-offset"];
+  const texto = Array.isArray(bruto) ? bruto[0] : bruto;
+  if (texto === undefined || !/^-?\d{1,4}$/.test(texto.trim())) return 0;
+  const minutos = Number.parseInt(texto.trim(), 10);
+  return Math.max(-720, Math.min(840, minutos));
+}
+
+export function cabecalho(p: Pedido, nome: string): string | undefined {
+  const bruto = p.cabecalhos[nome.toLowerCase()];
+  return Array.isArray(bruto) ? bruto[0] : bruto;
+}
+
+/** An HTML page (the seal explanation, a certificate). */
+export function pagina(titulo: string, corpoHtml: string, status = 200): Resposta {
+  return {
+    status,
+    cabecalhos: { "Content-Type": "text/html; charset=utf-8" },
+    texto: `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escaparHtml(titulo)}</title></head><body style="font-family:sans-serif;background:#05070a;color:#e6edf3;max-width:640px;margin:auto;padding:24px">${corpoHtml}</body></html>`,
+  };
+}
+
+export function escaparHtml(texto: string): string {
+  return texto
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&#39;");
 }

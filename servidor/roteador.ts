@@ -35,18 +35,34 @@ export class Roteador {
   async responder(p: Pedido): Promise<Resposta | undefined> {
     const partes = p.caminho.split("/").filter(Boolean);
     for (const e of this.entradas) {
-      if (e.metodo !== p.metodo || e.partes.length !== partes.length) continue;
-      const parametros: Record<string, string> = {};
-      const casa = e.partes.every((parte, i) => {
-        const valor = partes[i] ?? "";
-        if (parte.startsWith(":")) {
-          parametros[parte.slice(1)] = decodeURIComponent(valor);
-          return true;
-        }
-        return parte === valor;
-      });
-      if (casa) return e.manipulador({ ...p, parametros });
+      if (e.metodo !== p.metodo) continue;
+      const parametros = casar(e.partes, partes);
+      if (parametros) return e.manipulador({ ...p, parametros });
     }
     return undefined;
   }
+
+  /** Whether some route, of any method, has this path (a wrong method is then told apart from a wrong path). */
+  temCaminho(caminho: string): boolean {
+    const partes = caminho.split("/").filter(Boolean);
+    return this.entradas.some((e) => casar(e.partes, partes) !== undefined);
+  }
+}
+
+function casar(padrao: string[], partes: string[]): Record<string, string> | undefined {
+  if (padrao.length !== partes.length) return undefined;
+  const parametros: Record<string, string> = {};
+  for (const [i, parte] of padrao.entries()) {
+    const valor = partes[i] ?? "";
+    if (parte.startsWith(":")) {
+      try {
+        parametros[parte.slice(1)] = decodeURIComponent(valor);
+      } catch {
+        return undefined;
+      }
+    } else if (parte !== valor) {
+      return undefined;
+    }
+  }
+  return parametros;
 }

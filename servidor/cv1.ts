@@ -1,0 +1,215 @@
+import { ehMapa, listaDe, type Mapa, textoDe } from "../src/core/mapa";
+import { ErroServico } from "./http";
+import { type Trilha, trilhaVazia } from "./percurso";
+
+export const ESPORTES = ["run", "ride", "walk", "trail", "gym"] as const;
+export type Esporte = (typeof ESPORTES)[number];
+export const VISIBILIDADES = ["everyone", "followers", "only_me"] as const;
+
+const RE_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const INICIO_ACEITO = Date.UTC(2010, 0, 1);
+const DURACAO_MAXIMA_MS = 48 * 3600 * 1000;
+const PONTOS_MAXIMOS = 200_000;
+
+/** A workout document as the service takes it in, already checked. */
+export interface DocumentoCv1 {
+  clientUuid: string;
+  esporte: Esporte;
+  respostaEsporte?: string;
+  nome: string;
+  visibilidade: (typeof VISIBILIDADES)[number];
+  esconderPontas: boolean;
+  inicioMs: number;
+  tzOffsetMin: number;
+  esforco?: number;
+  tipoAcademia?: string;
+  sensor?: string;
+  trimInicioS?: number;
+  trimFimS?: number;
+  minutos?: string[];
+  /** The points had simulated ("mock") locations. */
+  simulado: boolean;
+  trilha: Trilha;
+}
+
+function recusa(codigo: string, mensagem: string, status = 422): ErroServico {
+  return new ErroServico(status, codigo, mensagem);
+}
+
+function inteiroObrigatorio(valor: unknown, campo: string): number {
+  if (typeof valor !== "number" || !Number.isInteger(valor)) {
+    throw recusa("formato_invalido", `O campo "${campo}" precisa ser um número inteiro.`, 400);
+  }
+  return valor;
+}
+
+function opcionalNumero(valor: unknown, campo: string): number | undefined {
+  if (valor === null || valor === undefined) return undefined;
+  if (typeof valor !== "number" || !Number.isFinite(valor)) {
+    throw recusa("formato_invalido", `O campo "${campo}" precisa ser um número.`, 400);
+  }
+  return valor;
+}
+
+/** One column: null for the whole column, or n integers or nulls; delta columns are summed back. */
+function coluna(
+  cols: Mapa,
+  nome: string,
+  n: number,
+  escala: number,
+  delta: boolean,
+): (number | null)[] | null {
+  const bruto = cols[nome];
+  if (bruto === null || bruto === undefined) return null;
+  if (!Array.isArray(bruto)) throw recusa("formato_invalido", `A coluna "${nome}" não é uma lista.`, 400);
+  if (bruto.length !== n) {
+    throw recusa("colunas_tamanho_diferente", `A coluna "${nome}" não tem ${n} valores.`);
+  }
+  const saida: (number | null)[] = new Array(n);
+  let anterior = 0;
+  for (let i = 0; i < n; i++) {
+    const v = bruto[i];
+    if (v === null) {
+      saida[i] = null;
+      continue;
+    }
+    if (typeof v !== "number" || !Number.isInteger(v)) {
+      throw recusa("formato_invalido", `A coluna "${nome}" tem um valor que não é inteiro.`, 400);
+    }
+    if (delta) {
+      anterior += v;
+      saida[i] = anterior / escala;
+    } else {
+      saida[i] = v / escala;
+    }
+  }
+  return saida;
+}
+
+function dentro(valores: (number | null)[] | null, min: number, max: number): boolean {
+  return !valores || valores.every((v) => v === null || (v >= min && v <= max));
+}
+
+/** Reads a cv1 document (the JSON text, already gunzipped) and refuses it with the service's permanent codes. */
+export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(json.toString("utf8"));
+  } catch {
+    throw recusa("json_invalido", "O treino não é um JSON válido.", 400);
+  }
+  if (!ehMapa(doc) || doc.format !== "cv1") {
+    throw recusa("formato_invalido", 'O treino não está no formato "cv1".', 400);
+  }
+  const clientUuid = textoDe(doc.client_uuid);
+  if (!RE_UUID.test(clientUuid)) throw recusa("uuid_invalido", "O identificador do treino não é um UUID.");
+  const esporte = ESPORTES.find((e) => e === doc.sport);
+  if (!esporte) throw recusa("esporte_invalido", "Esporte que o Corvanta não tem.");
+  const visibilidade =
+    doc.visibility === undefined ? "everyone" : VISIBILIDADES.find((v) => v === doc.visibility);
+  if (!visibilidade) throw recusa("valor_fora_da_faixa", "Visibilidade desconhecida.");
+  if (doc.name !== undefined && doc.name !== null && typeof doc.name !== "string") {
+    throw recusa("formato_invalido", 'O campo "name" precisa ser um texto.', 400);
+  }
+
+  const n = inteiroObrigatorio(doc.n, "n");
+  if (n < 0 || n > PONTOS_MAXIMOS) throw recusa("envio_grande_demais", "Treino grande demais.", 413);
+  if (!ehMapa(doc.cols)) throw recusa("coluna_ausente", 'Falta o objeto "cols".');
+  const cols = doc.cols;
+  if (!Array.isArray(cols.t)) throw recusa("coluna_ausente", 'Falta a coluna "t".');
+  const t = coluna(cols, "t", n, 1, true) ?? [];
+  if (t.some((v) => v === null)) throw recusa("coluna_com_buraco", 'A coluna "t" tem buracos.');
+  const tempos = t as number[];
+  for (let i = 1; i < n; i++) {
+    if ((tempos[i] ?? 0) <= (tempos[i - 1] ?? 0))
+      throw recusa("tempo_nao_crescente", "Horários fora de ordem.");
+  }
+  const lat = coluna(cols, "lat", n, 1e7, true);
+  const lng = coluna(cols, "lng", n, 1e7, true);
+  if (esporte !== "gym" && (!lat || !lng)) throw recusa("coluna_ausente", "Faltam as colunas da posição.");
+  if (!dentro(lat, -90, 90) || !dentro(lng, -180, 180)) {
+    throw recusa("coordenada_invalida", "Coordenada inválida.");
+  }
+  const alt = coluna(cols, "alt", n, 10, true);
+  const acc = coluna(cols, "acc", n, 10, false);
+  const spd = coluna(cols, "spd", n, 100, false);
+  const passos = coluna(cols, "steps", n, 1, true);
+  const pres = coluna(cols, "pres", n, 100, true);
+  const hr = coluna(cols, "hr", n, 1, true);
+  if (
+    !dentro(alt, -500, 9000) ||
+    !dentro(acc, 0, 10_000) ||
+    !dentro(spd, 0, 120) ||
+    !dentro(hr, 20, 250) ||
+    !dentro(passos, 0, 10_000_000)
+  ) {
+    throw recusa("valor_fora_da_faixa", "Altitude, velocidade ou batimento fora da faixa.");
+  }
+  const mock = listaDe(cols.mock_idx);
+  if (!mock.every((i) => typeof i === "number" && Number.isInteger(i) && i >= 0 && i < n)) {
+    throw recusa("formato_invalido", 'A lista "mock_idx" tem posições inválidas.', 400);
+  }
+
+  const inicioMs = inteiroObrigatorio(doc.start_ms, "start_ms");
+  if (inicioMs < INICIO_ACEITO || inicioMs > agoraMs + 86_400_000) {
+    throw recusa("data_fora_do_limite", "Data fora do limite (antes de 2010 ou no futuro).");
+  }
+  const comPosicao = lat ? lat.filter((v, i) => v !== null && (lng?.[i] ?? null) !== null).length : 0;
+  if (n < 2 || (esporte !== "gym" && comPosicao < 2))
+    throw recusa("treino_vazio", "Menos de dois pontos com GPS.");
+  if ((tempos[n - 1] ?? 0) - (tempos[0] ?? 0) > DURACAO_MAXIMA_MS) {
+    throw recusa("treino_longo_demais", "Treino com mais de 48 horas.");
+  }
+
+  const pausas: [number, number][] = [];
+  for (const par of listaDe(doc.pauses)) {
+    if (
+      !Array.isArray(par) ||
+      par.length !== 2 ||
+      !par.every((v) => typeof v === "number" && Number.isFinite(v))
+    ) {
+      throw recusa("formato_invalido", 'A lista "pauses" tem um par inválido.', 400);
+    }
+    const [a, b] = par as [number, number];
+    if (b > a) pausas.push([a, b]);
+  }
+  const esforco = opcionalNumero(doc.effort, "effort");
+  if (esforco !== undefined && (!Number.isInteger(esforco) || esforco < 1 || esforco > 10)) {
+    throw recusa("valor_fora_da_faixa", "O esforço vai de 1 a 10.");
+  }
+  const trimInicioS = opcionalNumero(doc.trim_start_s, "trim_start_s");
+  const trimFimS = opcionalNumero(doc.trim_end_s, "trim_end_s");
+  const minutos = Array.isArray(doc.minutes) ? doc.minutes.map((m) => textoDe(m)) : undefined;
+  const sensor = ehMapa(doc.sensor) ? textoDe(doc.sensor.name).trim() : "";
+
+  const trilha = trilhaVazia();
+  trilha.t = tempos;
+  const vazio = () => new Array<number | null>(n).fill(null);
+  trilha.lat = lat ?? vazio();
+  trilha.lng = lng ?? vazio();
+  trilha.alt = alt ?? vazio();
+  trilha.hr = hr ?? vazio();
+  trilha.passos = passos ?? vazio();
+  trilha.pres = pres ?? vazio();
+  trilha.pausas = pausas;
+
+  const documento: DocumentoCv1 = {
+    clientUuid: clientUuid.toLowerCase(),
+    esporte,
+    nome: textoDe(doc.name).trim().slice(0, 120),
+    visibilidade,
+    esconderPontas: doc.hide_ends !== false,
+    inicioMs,
+    tzOffsetMin: typeof doc.tz_offset_min === "number" ? Math.trunc(doc.tz_offset_min) : 0,
+    simulado: mock.length > 0,
+    trilha,
+  };
+  if (typeof doc.sport_answer === "string") documento.respostaEsporte = doc.sport_answer;
+  if (esforco !== undefined) documento.esforco = esforco;
+  if (esporte === "gym" && typeof doc.gym_type === "string") documento.tipoAcademia = doc.gym_type;
+  if (sensor !== "" && hr?.some((v) => v !== null)) documento.sensor = sensor;
+  if (trimInicioS !== undefined) documento.trimInicioS = trimInicioS;
+  if (trimFimS !== undefined) documento.trimFimS = trimFimS;
+  if (minutos && minutos.length > 0) documento.minutos = minutos;
+  return documento;
+}

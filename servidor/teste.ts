@@ -1,0 +1,54 @@
+import { ehMapa, textoDe } from "../src/core/mapa";
+import type { Estado } from "./estado";
+import { validarFalha } from "./falhas";
+import { corpoMapa, ErroServico, ok } from "./http";
+import type { Roteador } from "./roteador";
+import { MODOS_TELEMETRIA } from "./telemetria";
+
+/** Where the test controls live; they exist only in test mode and answer only to this machine. */
+export const PREFIXO_TESTE = "/__teste";
+
+/** Merges maps key by key (a nested map is merged, any other value replaces). */
+export function mesclar(alvo: Record<string, unknown>, novo: Record<string, unknown>): void {
+  for (const [chave, valor] of Object.entries(novo)) {
+    const atual = alvo[chave];
+    if (ehMapa(valor) && ehMapa(atual)) mesclar(atual, valor);
+    else alvo[chave] = ehMapa(valor) ? structuredClone(valor) : valor;
+  }
+}
+
+export function rotasDeTeste(r: Roteador, estado: Estado): void {
+  r.post("/falhas", (p) => {
+    estado.falhas.adicionar(validarFalha(p.json));
+    return ok({ falhas: estado.falhas.pendentes });
+  });
+  r.delete("/falhas", () => {
+    estado.falhas.limpar();
+    return ok({ falhas: [] });
+  });
+  r.post("/reiniciar", () => {
+    estado.reiniciar();
+    return ok({});
+  });
+  r.put("/config", (p) => {
+    mesclar(estado.config, corpoMapa(p));
+    return ok(estado.config);
+  });
+  r.get("/telemetria", () => ok(estado.telemetria));
+  r.post("/telemetria/modo", (p) => {
+    const modo = MODOS_TELEMETRIA.find((m) => m === corpoMapa(p).modo);
+    if (!modo) {
+      throw new ErroServico(
+        400,
+        "modo_invalido",
+        `"modo" precisa ser um de: ${MODOS_TELEMETRIA.join(", ")}.`,
+      );
+    }
+    estado.telemetria.modo = modo;
+    return ok({ modo });
+  });
+  r.get("/pedidos", (p) => {
+    const caminho = textoDe(p.consulta.get("caminho"));
+    return ok({ pedidos: estado.pedidos.filter((x) => x.caminho.startsWith(caminho)) });
+  });
+}
