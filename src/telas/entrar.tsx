@@ -1,0 +1,4 @@
+/** The sign-in screen. */
+export function TelaEntrar() {
+  return <main aria-label="Entrar" />;
+}
