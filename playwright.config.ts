@@ -11,7 +11,9 @@ function chromium(): string {
   }
 }
 
-export const PORTA_E2E = 4317;
+/** Each run can take its own port (and build folder), so two runs on one machine do not collide. */
+export const PORTA_E2E = Number.parseInt(process.env.CORVANTA_PORTA_E2E ?? "4317", 10);
+const pasta = `dist-teste-${PORTA_E2E}`;
 const base = `http://127.0.0.1:${PORTA_E2E}`;
 
 export default defineConfig({
@@ -44,8 +46,8 @@ export default defineConfig({
   },
   webServer: {
     command:
-      `VITE_API_BASE=${base}/api/v1 npx vite build --mode teste --outDir dist-teste --logLevel warn && ` +
-      `CORVANTA_TESTE=1 CORVANTA_PORTA=${PORTA_E2E} CORVANTA_APP=dist-teste npx tsx servidor/principal.ts`,
+      `VITE_API_BASE=${base}/api/v1 npx vite build --mode teste --outDir ${pasta} --logLevel warn && ` +
+      `CORVANTA_TESTE=1 CORVANTA_PORTA=${PORTA_E2E} CORVANTA_APP=${pasta} npx tsx servidor/principal.ts`,
     url: `${base}/api/v1/app/config`,
     reuseExistingServer: false,
     timeout: 120_000,
