@@ -18,6 +18,7 @@ const base = `http://127.0.0.1:${PORTA_E2E}`;
 
 export default defineConfig({
   testDir: "e2e",
+  outputDir: `test-results/${PORTA_E2E}`,
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,
