@@ -7,11 +7,14 @@ import "@fontsource/inter/latin-700.css";
 import { createRoot } from "react-dom/client";
 import { registrarLicenca } from "./core/licencas";
 import { ProvedorServicos, type Servicos } from "./core/servicos";
+import { canaisDoNavegador } from "./nativo/nativo";
+import { definirCanais } from "./plataforma/canais";
 import { definirPlataforma, type Plataforma } from "./plataforma/plataforma";
 import { definirSqlite } from "./plataforma/sqlite";
 import { sqliteDoNavegador } from "./plataforma/sqlite_web";
 import { plataformaDoNavegador, prepararJanela } from "./plataforma/web";
-import { Telemetria } from "./servicos/telemetria";
+import { Gravador } from "./servicos/gravador";
+import { Telemetria, TIPO_NATIVO } from "./servicos/telemetria";
 import { AppCorvanta } from "./telas/app";
 import { errosDasTelas } from "./widgets/navegacao";
 
@@ -34,6 +37,23 @@ function prepararBanco(): void {
   }
 }
 
+/**
+ * The phone's native side: in a browser its stand-in answers every channel. The background frame reaches
+ * the page's stand-in; the test controls exist only outside production builds.
+ */
+function prepararNativo(fundo: boolean): void {
+  definirCanais(canaisDoNavegador({ fundo }));
+  const gravador = Gravador.instancia;
+  Telemetria.instancia.nativo = gravador;
+  gravador.aoPendenteInvalido = () =>
+    void Telemetria.instancia.registrar(TIPO_NATIVO, "gravação pendente sem id", undefined, {
+      contexto: "Gravador.estado",
+    });
+  if (!fundo && import.meta.env.MODE !== "production") {
+    void import("./nativo/controles").then((m) => m.instalarControlesNaJanela());
+  }
+}
+
 /** Builds the long-lived services and connects their hooks; tests build the same graph through here. */
 export function montarServicos(_p: Plataforma): Servicos {
   return {};
@@ -52,6 +72,7 @@ function instalarTelemetria(): Telemetria {
 export function main(): void {
   const p = plataformaDoNavegador();
   definirPlataforma(p);
+  prepararNativo(false);
   prepararBanco();
   const telemetria = instalarTelemetria();
   prepararJanela();
@@ -72,6 +93,7 @@ export function main(): void {
 /** The background entry, started by the native background job in a second run-time instance. */
 export async function envioEmSegundoPlano(): Promise<void> {
   definirPlataforma(plataformaDoNavegador());
+  prepararNativo(true);
   prepararBanco();
   instalarTelemetria();
 }

@@ -1,0 +1,291 @@
+/**
+ * Test controls of the native stand-in: on `window.__corvanta` in development and test builds (never
+ * in production), and as plain functions for Node tests.
+ */
+import { ehMapa, type Mapa } from "../core/mapa";
+import { definirCanais, ErroNativo, METODOS } from "../plataforma/canais";
+import type { Arquivos } from "../plataforma/plataforma";
+import { plataforma } from "../plataforma/plataforma";
+import { Gravador } from "../servicos/gravador";
+import { type DispositivoFc, ehEstadoPermissao, ehPermissao } from "./aparelho";
+import type { Chamada } from "./canal";
+import type { Forca } from "./gravacao";
+import { type Guarda, GuardaEmMemoria } from "./guarda";
+import { NativoSimulado, nativoDoNavegador } from "./nativo";
+import { RelogioManual } from "./relogio";
+import type { AmbienteSistema } from "./sistema";
+
+function dispositivosDe(valor: unknown): DispositivoFc[] {
+  if (!Array.isArray(valor)) throw new TypeError("dispositivos precisa ser uma lista");
+  return valor.map((d) => {
+    if (!ehMapa(d) || typeof d.endereco !== "string" || d.endereco === "" || typeof d.nome !== "string") {
+      throw new TypeError("dispositivo sem endereco ou nome");
+    }
+    const n = (v: unknown, padrao: number) => (typeof v === "number" && Number.isFinite(v) ? v : padrao);
+    return {
+      endereco: d.endereco,
+      nome: d.nome,
+      rssi: n(d.rssi, -60),
+      bpm: n(d.bpm, 140),
+      falhar: d.falhar === true,
+      apareceEmMs: n(d.apareceEmMs, 0),
+    };
+  });
+}
+
+function mapaExigido(valor: unknown, nome: string): Mapa {
+  if (!ehMapa(valor)) throw new TypeError(`${nome} precisa ser um mapa`);
+  return { ...valor };
+}
+
+export class ControlesNativo {
+  constructor(readonly nativo: NativoSimulado) {}
+
+  /** The app's gateway, so that a flow can be driven before its screen exists. */
+  get gravador(): Gravador {
+    return Gravador.instancia;
+  }
+
+  // The phone.
+
+  definirPermissao(qual: string, estado: string): Promise<void> {
+    if (!ehPermissao(qual) || !ehEstadoPermissao(estado))
+      throw new TypeError(`permissão inválida: ${qual}=${estado}`);
+    return this.nativo.aparelho.mudar((e) => {
+      e.permissoes[qual] = estado;
+    });
+  }
+
+  /** What the simulated user answers when the app asks for the permission. */
+  definirResposta(qual: string, estado: string): Promise<void> {
+    if (!ehPermissao(qual) || !ehEstadoPermissao(estado))
+      throw new TypeError(`resposta inválida: ${qual}=${estado}`);
+    return this.nativo.aparelho.mudar((e) => {
+      e.respostas[qual] = estado;
+    });
+  }
+
+  definirGps(gps: { ligado?: boolean; precisaoM?: number }): Promise<void> {
+    const { ligado, precisaoM } = gps;
+    if (ligado !== undefined && typeof ligado !== "boolean")
+      throw new TypeError("ligado precisa ser booleano");
+    if (precisaoM !== undefined && (!Number.isFinite(precisaoM) || precisaoM <= 0)) {
+      throw new RangeError("precisão do GPS inválida");
+    }
+    return this.nativo.aparelho.mudar((e) => {
+      if (ligado !== undefined) e.gpsLigado = ligado;
+      if (precisaoM !== undefined) e.precisaoM = precisaoM;
+    });
+  }
+
+  definirBateriaOtimizada(otimizada: boolean): Promise<void> {
+    return this.nativo.aparelho.mudar((e) => {
+      e.bateriaOtimizada = otimizada === true;
+    });
+  }
+
+  definirPlayServices(disponivel: boolean): Promise<void> {
+    return this.nativo.aparelho.mudar((e) => {
+      e.playServices = disponivel === true;
+    });
+  }
+
+  definirAparelho(mapa: Mapa): Promise<void> {
+    const m = mapaExigido(mapa, "aparelho");
+    return this.nativo.aparelho.mudar((e) => {
+      e.aparelho = m;
+    });
+  }
+
+  /** Free storage in MB (none: unknown); 0 fills the disk. */
+  definirEspacoLivre(mb: number | null): Promise<void> {
+    if (mb !== null && (!Number.isFinite(mb) || mb < 0)) throw new RangeError("espaço livre inválido");
+    return this.nativo.aparelho.mudar((e) => {
+      e.espacoLivreMb = mb === null ? null : Math.trunc(mb);
+    });
+  }
+
+  discoCheio(cheio: boolean): Promise<void> {
+    return this.definirEspacoLivre(cheio ? 0 : 8192);
+  }
+
+  adicionarMotivoSaida(item: Mapa): Promise<void> {
+    const m = mapaExigido(item, "motivo de saída");
+    return this.nativo.aparelho.mudar((e) => {
+      e.motivosSaida.push(m);
+    });
+  }
+
+  adicionarQueda(item: Mapa): Promise<void> {
+    const m = mapaExigido(item, "queda");
+    return this.nativo.aparelho.mudar((e) => {
+      e.quedas.push(m);
+    });
+  }
+
+  definirDispositivos(lista: unknown): Promise<void> {
+    const dispositivos = dispositivosDe(lista);
+    return this.nativo.aparelho.mudar((e) => {
+      e.dispositivos = dispositivos;
+    });
+  }
+
+  definirBluetooth(ligado: boolean): Promise<void> {
+    return this.nativo.aparelho.mudar((e) => {
+      e.bluetoothLigado = ligado === true;
+    });
+  }
+
+  // The recorder.
+
+  /** A route {"pontos": [[lat, lng, speed?], ...], "laco", "velocidadeMs", "altitudeM"}; none: the built-in loop. */
+  definirRota(rota: unknown): Promise<void> {
+    return this.nativo.gravador.cenario({ rota: rota ?? null });
+  }
+
+  /** The athlete's speed in m/s over every leg (0 stands still); none: the route's own. */
+  definirVelocidadeAtleta(velocidadeMs: number | null): Promise<void> {
+    return this.nativo.gravador.cenario({ velocidadeMs });
+  }
+
+  definirVelocidadeRelogio(fator: number): void {
+    this.nativo.relogio.definirVelocidade(fator);
+  }
+
+  agora(): number {
+    return this.nativo.relogio.agora();
+  }
+
+  private _forcar(forca: Forca): Promise<void> {
+    return this.nativo.gravador.forcar(forca);
+  }
+
+  forcarPausaVeiculo(): Promise<void> {
+    return this._forcar("veiculo");
+  }
+
+  forcarPausaLonga(): Promise<void> {
+    return this._forcar("longa");
+  }
+
+  forcarFim(): Promise<void> {
+    return this._forcar("fim");
+  }
+
+  forcarEncerramento(): Promise<void> {
+    return this._forcar("encerrar");
+  }
+
+  /** An error on the snapshot stream. */
+  erroNoFluxo(codigo = "fluxo", mensagem = "O gravador parou de mandar dados."): void {
+    this.nativo.gravador.erroNoFluxo(new ErroNativo(codigo, mensagem));
+  }
+
+  /** The method answers "not implemented" (or works again with `sim` false). */
+  naoImplementado(canal: string, metodo: string, sim = true): void {
+    const conhecido =
+      (canal === "eventos" && metodo === "ouvir") ||
+      (Object.hasOwn(METODOS, canal) &&
+        (METODOS[canal as keyof typeof METODOS] as readonly string[]).includes(metodo));
+    if (!conhecido) throw new TypeError(`método desconhecido: ${canal}.${metodo}`);
+    const chave = `${canal}.${metodo}`;
+    if (sim) this.nativo.ajustes.naoImplementados.add(chave);
+    else this.nativo.ajustes.naoImplementados.delete(chave);
+  }
+
+  /** The process dies: after the next start (a page reload) the recording is "interrompido". */
+  matarProcesso(motivo = "memória baixa"): Promise<void> {
+    return this.nativo.gravador.matar(motivo);
+  }
+
+  /** The launcher shortcut tapped while the app runs. */
+  abrirAtalho(acao = "correr"): Promise<unknown> {
+    return this.nativo.sistema.chamarApp("atalho", acao);
+  }
+
+  registro(): Chamada[] {
+    return this.nativo.registro.chamadas.map((c) => ({ ...c }));
+  }
+
+  /** Waits until the recorder has caught up with its clock and written its files. */
+  ocioso(): Promise<void> {
+    return this.nativo.gravador.ocioso();
+  }
+
+  lerArquivo(caminho: string): Promise<string> {
+    return plataforma().arquivos.lerTexto(caminho);
+  }
+}
+
+declare global {
+  interface Window {
+    __corvanta?: ControlesNativo;
+  }
+}
+
+/** Puts the controls of the page's stand-in on `window.__corvanta`. */
+export function instalarControlesNaJanela(): void {
+  window.__corvanta = new ControlesNativo(nativoDoNavegador());
+}
+
+/** An environment without a browser: nothing to share or pick, and the Google prompt is closed. */
+export function ambienteDeTeste(mudancas: Partial<AmbienteSistema> = {}): AmbienteSistema {
+  return {
+    compartilhar: async () => "indisponivel",
+    baixar: () => true,
+    escolherArquivo: async () => "sem_seletor",
+    escolherConta: async () => undefined,
+    buscar: (url, init) => fetch(url, init),
+    ...mudancas,
+  };
+}
+
+export interface OpcoesDeTeste {
+  arquivos?: Arquivos;
+  guarda?: Guarda;
+  relogio?: RelogioManual;
+  ambiente?: Partial<AmbienteSistema>;
+  atalho?: string;
+  origemGoogle?: string;
+}
+
+export interface NativoDeTeste {
+  nativo: NativoSimulado;
+  controles: ControlesNativo;
+  relogio: RelogioManual;
+  guarda: Guarda;
+  /** Moves the clock and waits for the recorder to catch up. */
+  avancar(ms: number): Promise<void>;
+}
+
+/**
+ * A stand-in for Node tests, set as the app's channels: a manual clock, state in memory (pass the same
+ * `guarda` and files to a second one to play a restart), files in the given folder or the platform's.
+ */
+export function nativoDeTeste(o: OpcoesDeTeste = {}): NativoDeTeste {
+  const relogio = o.relogio ?? new RelogioManual();
+  const guarda = o.guarda ?? new GuardaEmMemoria();
+  const arquivos = o.arquivos;
+  const nativo = new NativoSimulado({
+    guarda,
+    relogio,
+    ...(arquivos ? { arquivos: () => arquivos } : {}),
+    ambiente: ambienteDeTeste(o.ambiente),
+    origemGoogle: () => o.origemGoogle ?? "http://127.0.0.1:1",
+    atalho: o.atalho,
+    visivel: () => true,
+    observarVisibilidade: () => () => {},
+    iniciarFundo: () => undefined,
+  });
+  definirCanais(nativo.canais);
+  return {
+    nativo,
+    controles: new ControlesNativo(nativo),
+    relogio,
+    guarda,
+    async avancar(ms: number) {
+      relogio.avancar(ms);
+      await nativo.gravador.ocioso();
+    },
+  };
+}
