@@ -78,6 +78,10 @@ describe("Telemetria.chaveDe", () => {
       "app|falha # no treino #|at carregar (http://127.0.0.1/assets/main-Cpb.js)",
     );
     expect(Telemetria.chaveDe("api", "x", "")).toBe("api|x|");
+    // The header line of a V8 stack repeats the message and is no frame.
+    expect(Telemetria.chaveDe("app", "Error: falha 2", "Error: falha 2\n    at <anonymous>:3:15")).toBe(
+      "app|error: falha #|at <anonymous>",
+    );
     expect(Telemetria.chaveDe("app", "x", "#3   primeira:12:4\nsegunda")).toBe("app|x|primeira");
   });
 });

@@ -223,7 +223,10 @@ export class Telemetria {
 
   /** The merge key: kind, the message without its numbers, and the first frame of the app's own code. */
   static chaveDe(tipo: string, mensagem: string, pilha: string): string {
-    const linhas = pilha === "" ? [] : pilha.split("\n");
+    const todas = pilha === "" ? [] : pilha.split("\n");
+    // A V8 stack starts with the error's own text, which is no frame: only frame lines are candidates.
+    const quadros = todas.filter((l) => /^\s*(at\s|#\d)/.test(l));
+    const linhas = quadros.length > 0 ? quadros : todas;
     const escolhida = linhas.find((l) => CODIGO_PROPRIO.some((c) => l.includes(c))) ?? linhas[0] ?? "";
     const linha = escolhida
       .replace(/^#\d+\s+/, "")

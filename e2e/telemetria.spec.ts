@@ -1,0 +1,44 @@
+import { expect, type Page, test } from "@playwright/test";
+
+/** The telemetry store as the app left it in the origin's private files. */
+async function lerArmazem(
+  page: Page,
+): Promise<{ eventos: { message: string; kind: string; count: number }[] } | null> {
+  return page.evaluate(async () => {
+    try {
+      const raiz = await navigator.storage.getDirectory();
+      const pasta = await raiz.getDirectoryHandle("bancos");
+      const arquivo = await pasta.getFileHandle("telemetria.json");
+      return JSON.parse(await (await arquivo.getFile()).text());
+    } catch {
+      return null;
+    }
+  });
+}
+
+test("uncaught errors are kept in the telemetry store across a reload", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByRole("img", { name: "Corvanta" })).toBeVisible();
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error("falha de teste 1");
+    });
+    void Promise.reject(new Error("promessa de teste"));
+  });
+  await expect.poll(async () => (await lerArmazem(page))?.eventos.length ?? 0).toBe(2);
+
+  await page.reload();
+  await expect(page.getByRole("img", { name: "Corvanta" })).toBeVisible();
+  // The same error again merges into its event; the store is rewritten over the old file.
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error("falha de teste 2");
+    });
+  });
+  await expect
+    .poll(async () => (await lerArmazem(page))?.eventos.map((e) => [e.kind, e.message, e.count]))
+    .toEqual([
+      ["app", "Error: falha de teste 1", 2],
+      ["app", "Error: promessa de teste", 1],
+    ]);
+});
