@@ -194,6 +194,8 @@ export class GravadorSimulado implements CanalGravador {
         // The recorder kept running while the page was gone; a long absence is only a pause.
         if (relogio.agora() - r.d.ultimoMs > LACUNA_MAXIMA_MS) r.lacuna(relogio.agora());
         this._ligar();
+        // Catch up at once, so the first answer after a reload already counts the time that passed.
+        await this._processar();
       }
     }
     if (morte) {
