@@ -16,7 +16,9 @@ async function lerArmazem(
   });
 }
 
-test("uncaught errors are kept in the telemetry store across a reload", async ({ page }) => {
+test("uncaught errors are kept in the telemetry store across a reload", async ({ page, request }) => {
+  // The app sends the stored events at every start: the service keeps asking to retry, so they stay.
+  await request.post("/__teste/telemetria/modo", { data: { modo: "manter" } });
   await page.goto("/");
   await expect(page.getByRole("img", { name: "Corvanta" })).toBeVisible();
   await page.evaluate(() => {

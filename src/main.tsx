@@ -5,17 +5,22 @@ import "@fontsource/inter/latin-500.css";
 import "@fontsource/inter/latin-600.css";
 import "@fontsource/inter/latin-700.css";
 import { createRoot } from "react-dom/client";
+import { Env } from "./core/env";
 import { registrarLicenca } from "./core/licencas";
 import { ProvedorServicos, type Servicos } from "./core/servicos";
 import { canaisDoNavegador } from "./nativo/nativo";
 import { definirCanais } from "./plataforma/canais";
-import { definirPlataforma, type Plataforma } from "./plataforma/plataforma";
+import { definirPlataforma, type EstadoCiclo, type Plataforma } from "./plataforma/plataforma";
 import { definirSqlite } from "./plataforma/sqlite";
 import { sqliteDoNavegador } from "./plataforma/sqlite_web";
 import { plataformaDoNavegador, prepararJanela } from "./plataforma/web";
+import { ApiCorvanta, type OpcoesApi } from "./servicos/api";
 import { Gravador } from "./servicos/gravador";
+import { Sessao, SituacaoSessao } from "./servicos/sessao";
 import { Telemetria, TIPO_NATIVO } from "./servicos/telemetria";
 import { AppCorvanta } from "./telas/app";
+import * as rotas from "./telas/rotas";
+import { avisarTermosCorrigidos } from "./telas/termos";
 import { errosDasTelas } from "./widgets/navegacao";
 
 export function registrarLicencas(): void {
@@ -54,9 +59,88 @@ function prepararNativo(fundo: boolean): void {
   }
 }
 
+/**
+ * Reacts once to every step from signed in to signed out (sign-out, account deletion, a session the
+ * server ended): resets what the account filled and opens the sign-in screen. A start without a session
+ * never was signed in, so it is left to the start screen.
+ */
+function ouvinteDeSaida(sessao: Sessao): () => void {
+  let estavaLogado = false;
+  return () => {
+    if (sessao.situacao === SituacaoSessao.logado) {
+      estavaLogado = true;
+    } else if (sessao.situacao === SituacaoSessao.semSessao && estavaLogado) {
+      estavaLogado = false;
+      // The upload queue stops and the history, rankings, import state and health data are
+      // forgotten here as those services land.
+      void rotas.irParaEntrar();
+    }
+  };
+}
+
+/**
+ * Back in the foreground: an offline session tries the server again; otherwise a terms check that did
+ * not act last time runs again. One check at a time; a call while one runs is dropped.
+ */
+class _VigiaDaRede {
+  deveConferir = false;
+  conferindo = false;
+
+  constructor(private readonly _sessao: Sessao) {}
+
+  aoMudar(estado: EstadoCiclo): void {
+    if (estado !== "retomado") return;
+    if (this._sessao.semRede) {
+      void this._sessao.voltouParaFrente().catch(() => {});
+      return;
+    }
+    if (this.deveConferir) this.conferir();
+  }
+
+  conferir(): void {
+    if (this.conferindo) return;
+    this.conferindo = true;
+    void this._conferir();
+  }
+
+  private async _conferir(): Promise<void> {
+    const sessao = this._sessao;
+    try {
+      const feito = await rotas.conferirTermosPendentes(sessao);
+      this.deveConferir = !feito;
+      const rota = rotas.navegador.atual?.atual;
+      if (feito && sessao.termosPendentes.length === 0 && rota?.montada) {
+        await avisarTermosCorrigidos(rota, sessao);
+      }
+    } catch {
+      this.deveConferir = true;
+    } finally {
+      this.conferindo = false;
+    }
+  }
+}
+
 /** Builds the long-lived services and connects their hooks; tests build the same graph through here. */
-export function montarServicos(_p: Plataforma): Servicos {
-  return {};
+export function montarServicos(p: Plataforma, opcoes: { api?: OpcoesApi } = {}): Servicos {
+  const api = new ApiCorvanta(opcoes.api);
+  api.aoRespostaRuim = Telemetria.instancia.registrarApi;
+  const sessao = new Sessao(api);
+  // Envios, Treinos, Rankings, Importacao and Saude are built here, in this order, as they land.
+  sessao.adicionarOuvinte(ouvinteDeSaida(sessao));
+  const vigia = new _VigiaDaRede(sessao);
+  sessao.aoConferirTermos = () => vigia.conferir();
+  p.ciclo.observar((estado) => vigia.aoMudar(estado));
+  return { api, sessao };
+}
+
+/**
+ * Test builds only: "?apiBase=" in the address replaces the built-in base URL (empty plays a build
+ * made without one). Production bundles leave this out.
+ */
+function enderecoDeTeste(): void {
+  if (import.meta.env.MODE === "production") return;
+  const endereco = new URLSearchParams(location.search).get("apiBase");
+  if (endereco !== null) Env.apiBase = endereco;
 }
 
 /** Views report their errors to the toolkit handler that telemetry installed; the console still shows them. */
@@ -70,6 +154,7 @@ function instalarTelemetria(): Telemetria {
 
 /** The foreground entry. */
 export function main(): void {
+  enderecoDeTeste();
   const p = plataformaDoNavegador();
   definirPlataforma(p);
   prepararNativo(false);
@@ -88,6 +173,11 @@ export function main(): void {
       <AppCorvanta />
     </ProvedorServicos>,
   );
+  telemetria.acompanhar(servicos.api);
+  // Test builds: browser flows drive the page's own services (signing in, for one).
+  if (import.meta.env.MODE !== "production") {
+    (window as unknown as { __corvantaServicos?: Servicos }).__corvantaServicos = servicos;
+  }
 }
 
 /** The background entry, started by the native background job in a second run-time instance. */
@@ -96,4 +186,5 @@ export async function envioEmSegundoPlano(): Promise<void> {
   prepararNativo(true);
   prepararBanco();
   instalarTelemetria();
+  // The background upload run (EnvioFundo.executar) starts here once uploads land.
 }

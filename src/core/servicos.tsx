@@ -1,11 +1,17 @@
 import { createContext, type ReactNode, useContext } from "react";
+import type { ApiCorvanta } from "../servicos/api";
+import type { Sessao } from "../servicos/sessao";
+import { useNotificador } from "./notificador";
 
 /**
  * The long-lived services built by `main`, handed to the view tree in this order:
  * api, sessao, envios, treinos, rankings, importacao, saude. Each slot is filled as its service lands.
  */
-// biome-ignore lint/complexity/noBannedTypes: slots are added as the services land
-export type Servicos = {};
+export interface Servicos {
+  api: ApiCorvanta;
+  /** A change notifier: views that read it through `useSessao` redraw at every change. */
+  sessao: Sessao;
+}
 
 const ServicosContexto = createContext<Servicos | null>(null);
 
@@ -17,4 +23,9 @@ export function useServicos(): Servicos {
   const s = useContext(ServicosContexto);
   if (!s) throw new Error("serviços ausentes");
   return s;
+}
+
+/** The session, redrawing the calling view at every change. */
+export function useSessao(): Sessao {
+  return useNotificador(useServicos().sessao);
 }

@@ -11,6 +11,8 @@ const folha = Tema.escuro();
 export function AppCorvanta() {
   const [navegador] = useState(() => {
     const n = new Navegador();
+    // The global key works from the first frame: the sign-out listener may navigate at any time.
+    rotas.navegador._definir(n);
     n.push(() => <TelaInicial />, { nome: "inicial" });
     return n;
   });

@@ -1,5 +1,6 @@
-import { type ReactNode, type Ref, useId } from "react";
+import { type KeyboardEvent, type ReactNode, type Ref, useId } from "react";
 import { css, Tema } from "../core/tema";
+import { type Icone, VerIcone } from "./icones";
 
 /** The toolkit's own controls in the app's dark theme (the style sheet of `Tema.escuro`). */
 
@@ -7,14 +8,22 @@ export function BotaoPreenchido({
   children,
   aoTocar,
   tipo = "button",
+  desabilitado,
 }: {
   children: ReactNode;
   /** Absent: disabled. */
   aoTocar?: () => void;
   tipo?: "button" | "submit";
+  /** A submit button has no action of its own: this disables it. */
+  desabilitado?: boolean;
 }) {
   return (
-    <button type={tipo} className="cv-botao-cheio" disabled={!aoTocar && tipo !== "submit"} onClick={aoTocar}>
+    <button
+      type={tipo}
+      className="cv-botao-cheio"
+      disabled={desabilitado ?? (!aoTocar && tipo !== "submit")}
+      onClick={aoTocar}
+    >
       {children}
     </button>
   );
@@ -65,6 +74,13 @@ export function CampoTexto({
   referencia,
   maximo,
   linhas,
+  icone,
+  ajuda,
+  maiusculas,
+  acaoTeclado,
+  autoFoco,
+  semSugestoes,
+  nome,
 }: {
   rotulo: string;
   valor: string;
@@ -81,9 +97,22 @@ export function CampoTexto({
   referencia?: Ref<HTMLInputElement>;
   maximo?: number;
   linhas?: number;
+  /** Drawn before the text. */
+  icone?: Icone;
+  /** Help line under the field; the validator's message takes its place. */
+  ajuda?: string;
+  maiusculas?: "characters" | "words";
+  /** The keyboard's action: "next" moves to the next field of the form, "done" runs `aoEnviar`. */
+  acaoTeclado?: "next" | "done";
+  autoFoco?: boolean;
+  /** No autocorrection and no suggestions. */
+  semSugestoes?: boolean;
+  nome?: string;
 }) {
   const id = useId();
   const idErro = `${id}-erro`;
+  const idAjuda = `${id}-ajuda`;
+  const descrito = erro ? idErro : ajuda ? idAjuda : undefined;
   const comum = {
     id,
     value: valor,
@@ -91,8 +120,19 @@ export function CampoTexto({
     placeholder: dica,
     maxLength: maximo,
     "aria-invalid": erro ? true : undefined,
-    "aria-describedby": erro ? idErro : undefined,
+    "aria-describedby": descrito,
   } as const;
+  const aoTeclar = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== "Enter") return;
+    if (aoEnviar) {
+      e.preventDefault();
+      aoEnviar();
+    } else if (acaoTeclado === "next") {
+      // Enter inside a form would submit it; "next" only moves on.
+      e.preventDefault();
+      proximoCampo(e.currentTarget)?.focus();
+    }
+  };
   return (
     <div className={erro ? "cv-campo cv-erro" : "cv-campo"}>
       <label htmlFor={id}>{rotulo}</label>
@@ -104,29 +144,62 @@ export function CampoTexto({
             {...comum}
             ref={referencia}
             type={tipo}
+            name={nome}
             autoComplete={autoCompletar}
             inputMode={modoEntrada}
-            autoCapitalize={tipo === "email" ? "none" : undefined}
-            spellCheck={tipo === "text" ? undefined : false}
+            autoCapitalize={maiusculas ?? (tipo === "email" || semSugestoes ? "none" : undefined)}
+            autoCorrect={semSugestoes ? "off" : undefined}
+            // biome-ignore lint/a11y/noAutofocus: only a dialog that exists to take one answer asks for it
+            autoFocus={autoFoco}
+            enterKeyHint={acaoTeclado ?? (aoEnviar ? "done" : undefined)}
+            spellCheck={tipo === "text" && !semSugestoes ? undefined : false}
             onChange={(e) => aoMudar(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter" && aoEnviar) {
-                e.preventDefault();
-                aoEnviar();
-              }
+            onKeyDown={aoTeclar}
+            style={{
+              ...(sufixo ? { paddingRight: 52 } : {}),
+              ...(icone ? { paddingLeft: 48 } : {}),
             }}
-            style={sufixo ? { paddingRight: 52 } : undefined}
           />
+        )}
+        {icone && (
+          <div style={{ position: "absolute", left: 14, pointerEvents: "none" }}>
+            <VerIcone icone={icone} tamanho={22} cor={Tema.textoFraco} />
+          </div>
         )}
         {sufixo && <div style={{ position: "absolute", right: 4 }}>{sufixo}</div>}
       </div>
-      {erro && (
+      {erro ? (
         <span id={idErro} className="cv-erro-texto" role="alert">
           {erro}
         </span>
+      ) : (
+        ajuda && (
+          <span id={idAjuda} style={estiloAjuda}>
+            {ajuda}
+          </span>
+        )
       )}
     </div>
   );
+}
+
+/** At most two lines. */
+const estiloAjuda = {
+  ...Tema.legenda,
+  fontSize: 12,
+  padding: "0 16px",
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+} as const;
+
+/** The next enabled text field of the same form, in document order. */
+function proximoCampo(campo: HTMLInputElement): HTMLInputElement | undefined {
+  const form = campo.form;
+  if (!form) return undefined;
+  const campos = [...form.querySelectorAll<HTMLInputElement>("input:not([type=checkbox]):not(:disabled)")];
+  return campos[campos.indexOf(campo) + 1];
 }
 
 export function CaixaSelecao({
@@ -177,7 +250,15 @@ export function Chave({
   );
 }
 
-export function Girando({ tamanho = 24, cor = Tema.verde }: { tamanho?: number; cor?: number }) {
+export function Girando({
+  tamanho = 24,
+  cor = Tema.verde,
+  traco,
+}: {
+  tamanho?: number;
+  cor?: number;
+  traco?: number;
+}) {
   return (
     <span
       role="progressbar"
@@ -187,7 +268,7 @@ export function Girando({ tamanho = 24, cor = Tema.verde }: { tamanho?: number; 
         width: tamanho,
         height: tamanho,
         borderRadius: "50%",
-        border: `${Math.max(2, tamanho / 10)}px solid ${css(cor)}`,
+        border: `${traco ?? Math.max(2, tamanho / 10)}px solid ${css(cor)}`,
         borderRightColor: "transparent",
         animation: "cv-girar 0.8s linear infinite",
         flex: "none",

@@ -1,11 +1,21 @@
+import conta from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
+import arroba from "@material-symbols/svg-400/outlined/alternate_email.svg?raw";
 import celular from "@material-symbols/svg-400/outlined/call.svg?raw";
 import subindo from "@material-symbols/svg-400/outlined/cloud_upload.svg?raw";
+import ingresso from "@material-symbols/svg-400/outlined/confirmation_number.svg?raw";
 import erro from "@material-symbols/svg-400/outlined/error.svg?raw";
 import inicio from "@material-symbols/svg-400/outlined/home.svg?raw";
+import info from "@material-symbols/svg-400/outlined/info.svg?raw";
 import ranking from "@material-symbols/svg-400/outlined/leaderboard.svg?raw";
+import cadeado from "@material-symbols/svg-400/outlined/lock.svg?raw";
+import sair from "@material-symbols/svg-400/outlined/logout.svg?raw";
+import email from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import voce from "@material-symbols/svg-400/outlined/person.svg?raw";
+import recarregar from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import trofeu from "@material-symbols/svg-400/outlined/trophy.svg?raw";
 import verificado from "@material-symbols/svg-400/outlined/verified.svg?raw";
+import olho from "@material-symbols/svg-400/outlined/visibility.svg?raw";
+import olhoRiscado from "@material-symbols/svg-400/outlined/visibility_off.svg?raw";
 import bicicleta from "@material-symbols/svg-400/rounded/directions_bike.svg?raw";
 import corrida from "@material-symbols/svg-400/rounded/directions_run.svg?raw";
 import caminhada from "@material-symbols/svg-400/rounded/directions_walk.svg?raw";
@@ -41,6 +51,16 @@ export const Icones = {
   celular: glifo(celular),
   subindo: glifo(subindo),
   erro: glifo(erro),
+  email: glifo(email),
+  cadeado: glifo(cadeado),
+  olho: glifo(olho),
+  olhoRiscado: glifo(olhoRiscado),
+  arroba: glifo(arroba),
+  ingresso: glifo(ingresso),
+  info: glifo(info),
+  recarregar: glifo(recarregar),
+  sair: glifo(sair),
+  conta: glifo(conta),
 } satisfies Record<string, Icone>;
 
 export function VerIcone({

@@ -1,0 +1,155 @@
+/** The service graph as `main` wires it: the sign-out listener and the resume watcher. */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { EMAIL_DEMO } from "../servidor/demo";
+import type { Mapa } from "./core/mapa";
+import { Navegador } from "./core/navegador";
+import type { Servicos } from "./core/servicos";
+import { montarServicos } from "./main";
+import { definirSqlite } from "./plataforma/sqlite";
+import { SqliteEmMemoria } from "./plataforma/sqlite_node";
+import { BancoLocal } from "./servicos/banco_local";
+import { SituacaoSessao } from "./servicos/sessao";
+import * as rotas from "./telas/rotas";
+import { esperar, falhaDe, Sonda } from "./testes/api";
+import { type Celular, celular, falhar, gravacao, SENHA_DEMO } from "./testes/sessao";
+
+let sonda: Sonda;
+let c: Celular;
+let s: Servicos;
+let nav: Navegador;
+const estado = () => sonda.servico.estado;
+
+beforeAll(async () => {
+  sonda = await Sonda.abrir({ teste: true, senhaDemo: SENHA_DEMO });
+  definirSqlite(new SqliteEmMemoria());
+});
+beforeEach(async () => {
+  estado().reiniciar();
+  await BancoLocal.instancia.limparTudo();
+  c = await celular(sonda, { banco: BancoLocal.instancia });
+  s = montarServicos(c.plataforma, { api: { apiBase: sonda.base, seguro: c.seguro } });
+  nav = new Navegador();
+  void nav.push(() => null, { nome: "inicial" });
+  rotas.navegador._definir(nav);
+});
+afterEach(() => {
+  rotas.navegador._definir(undefined);
+  c.encerrar();
+  sonda.limpar();
+});
+afterAll(() => sonda.parar());
+
+const nomes = () => nav.pilha.map((r) => r.nome);
+const entrar = () => s.sessao.entrar(EMAIL_DEMO, SENHA_DEMO, () => true);
+
+/** The start-up check runs again and cannot reach the server. */
+async function ficarSemRede(): Promise<void> {
+  falhar(sonda, { caminho: "/me", vezes: 1, tipo: "derrubar" });
+  await s.sessao.validar();
+  expect(s.sessao.semRede).toBe(true);
+}
+
+/** Signed in, with the app's first screen. */
+async function naApp(): Promise<void> {
+  await entrar();
+  rotas.irParaApp(nav.pilha[0]!, s.sessao);
+  await esperar(0);
+}
+
+describe("the sign-out listener", () => {
+  it("a start without a session leaves the way to the start screen", async () => {
+    expect(await s.sessao.validar()).toBe(SituacaoSessao.semSessao);
+    await esperar(20);
+    expect(nomes()).toEqual(["inicial"]);
+  });
+
+  it.each([
+    { caso: "signing out", offline: false },
+    { caso: "signing out while offline", offline: true },
+  ])("$caso opens the sign-in screen once", async ({ offline }) => {
+    await entrar();
+    if (offline) await ficarSemRede();
+    const mudancas: string[][] = [];
+    nav.adicionarOuvinte(() => mudancas.push(nomes()));
+    await s.sessao.sair();
+    await esperar(50);
+    expect(mudancas).toEqual([["entrar"]]);
+  });
+
+  it.each([
+    { caso: "without a recording", gravando: false, pilha: ["entrar"] },
+    { caso: "during a recording", gravando: true, pilha: ["entrar", "gravando"] },
+  ])("a session the server ends $caso", async ({ gravando, pilha }) => {
+    await naApp();
+    if (gravando) await gravacao(c.nativo);
+    falhar(sonda, { caminho: "/stats", vezes: 1, tipo: "status", status: 401, codigo: "conta_desativada" });
+    await falhaDe(s.api.estatisticas());
+    await esperar(50);
+    expect(nomes()).toEqual(pilha);
+    const aviso = nav.mensagens.atual;
+    if (gravando) {
+      expect(aviso).toMatchObject({
+        texto:
+          "A sessão da sua conta terminou. A gravação continua; ao terminar o treino, entre de novo para enviar.",
+        duracaoMs: 8000,
+      });
+    } else {
+      expect(aviso).toBeUndefined();
+    }
+  });
+
+  it("a GPS warm-up is no recording: the sign-in screen comes alone", async () => {
+    await naApp();
+    await c.nativo.controles.gravador.preparar("run");
+    await s.sessao.sair();
+    await esperar(50);
+    expect(nomes()).toEqual(["entrar"]);
+  });
+});
+
+describe("the resume watcher", () => {
+  /** Signed in offline with terms pending and a screen pushed over the app, then the server comes back. */
+  async function termosPendentesComTelaPorCima(): Promise<void> {
+    await naApp();
+    const legal = estado().config.legal as Mapa;
+    legal.terms_version = (legal.terms_version as number) + 1;
+    void nav.push(() => null, { nome: "detalhe" });
+    await ficarSemRede();
+    await s.sessao.voltouParaFrente();
+    await esperar(50);
+    expect(s.sessao.semRede).toBe(false);
+    expect(s.sessao.termosPendentes).toEqual(["terms"]);
+    // The check after the reload found a screen over the app and did not act.
+    expect(nomes()).toEqual(["app", "detalhe"]);
+  }
+
+  it("checks again at the next resume, once for two quick resumes", async () => {
+    await termosPendentesComTelaPorCima();
+    nav.pop();
+    const abertas = new Set<number>();
+    nav.adicionarOuvinte(() => {
+      for (const r of nav.pilha) if (r.nome === "termos") abertas.add(r.id);
+    });
+    c.plataforma.ciclo.emitir("retomado");
+    c.plataforma.ciclo.emitir("retomado");
+    await esperar(50);
+    expect(nomes()).toEqual(["termos"]);
+    expect(abertas.size).toBe(1);
+    // The check acted: later resumes leave the screen alone.
+    c.plataforma.ciclo.emitir("retomado");
+    await esperar(50);
+    expect(abertas.size).toBe(1);
+  });
+
+  it("a resume while offline only tries the server again, whatever check is due", async () => {
+    await termosPendentesComTelaPorCima();
+    nav.pop();
+    await ficarSemRede();
+    estado().pedidos.length = 0;
+    falhar(sonda, { caminho: "/app/config", vezes: 1, tipo: "derrubar" });
+    c.plataforma.ciclo.emitir("retomado");
+    await esperar(50);
+    expect(estado().pedidos.map((p) => p.caminho)).toEqual(["/app/config"]);
+    expect(nomes()).toEqual(["app"]);
+  });
+});

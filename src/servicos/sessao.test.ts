@@ -1,0 +1,691 @@
+/** The session against the stand-in service, with a whole phone in memory. */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { EMAIL_DEMO } from "../../servidor/demo";
+import { erro, ok } from "../../servidor/http";
+import type { Mapa } from "../core/mapa";
+import { definirCanais, ErroNativo } from "../plataforma/canais";
+import { SqliteEmMemoria } from "../plataforma/sqlite_node";
+import { esperar, falhaDe, portao, Sonda } from "../testes/api";
+import {
+  type Celular,
+  celular,
+  corpos,
+  entrarDemo,
+  falhar,
+  gravacao,
+  SENHA_DEMO,
+  treinoNoCelular,
+} from "../testes/sessao";
+import { ApiCorvanta } from "./api";
+import { BancoLocal } from "./banco_local";
+import { GoogleCancelado, Sessao, SituacaoSessao, TrocaDeContaCancelada } from "./sessao";
+import { Telemetria, TIPO_NATIVO } from "./telemetria";
+
+let sonda: Sonda;
+let c: Celular;
+const estado = () => sonda.servico.estado;
+
+beforeAll(async () => {
+  sonda = await Sonda.abrir({ teste: true, senhaDemo: SENHA_DEMO });
+});
+beforeEach(async () => {
+  estado().reiniciar();
+  c = await celular(sonda);
+});
+afterEach(() => {
+  c.encerrar();
+  sonda.limpar();
+});
+afterAll(() => sonda.parar());
+
+/** Counts the session's notifications from now on. */
+function avisos(sessao: Sessao): { n: number } {
+  const contagem = { n: 0 };
+  sessao.adicionarOuvinte(() => contagem.n++);
+  return contagem;
+}
+
+/** The app starts again over the same storage: a new client and a new session. */
+function reabrir(): Sessao {
+  const api = new ApiCorvanta({ apiBase: sonda.base, seguro: c.seguro, agoraMs: () => estado().agora() });
+  c.api = api;
+  c.sessao = new Sessao(api, { banco: c.banco });
+  return c.sessao;
+}
+
+/** Another account's profile left in the cache, as after a session the server ended. */
+const contaAnterior = (id: unknown = 424_242) => c.banco.gravarCache("eu", { id, name: "Outra" });
+
+const idDemo = () => estado().contas.get(1)?.id;
+
+describe("the start-up check", () => {
+  it("without a stored session it signs out without asking the server", async () => {
+    const n = avisos(c.sessao);
+    expect(await c.sessao.validar()).toBe(SituacaoSessao.semSessao);
+    expect(n.n).toBe(1);
+    expect(sonda.em("/me")).toEqual([]);
+  });
+
+  it.each([
+    { caso: "the server confirms", falha: undefined, situacao: "logado", semRede: false, tokens: true },
+    { caso: "no answer", falha: { tipo: "derrubar" }, situacao: "logado", semRede: true, tokens: true },
+    {
+      caso: "a 500",
+      falha: { tipo: "status", status: 500 },
+      situacao: "logado",
+      semRede: true,
+      tokens: true,
+    },
+    {
+      caso: "an ended session",
+      falha: { tipo: "status", status: 401, codigo: "sessao_invalida" },
+      situacao: "semSessao",
+      semRede: false,
+      tokens: false,
+    },
+    {
+      caso: "a disabled account",
+      falha: { tipo: "status", status: 403, codigo: "conta_desativada" },
+      situacao: "semSessao",
+      semRede: false,
+      tokens: false,
+    },
+    {
+      caso: "a 401 of another code",
+      falha: { tipo: "status", status: 401, codigo: "nao_autorizado" },
+      situacao: "semSessao",
+      semRede: false,
+      tokens: false,
+    },
+  ] as const)("with a stored session and $caso", async ({ falha, situacao, semRede, tokens }) => {
+    await entrarDemo(c.sessao);
+    await c.banco.inserirTreino(treinoNoCelular("t1"));
+    const sessao = reabrir();
+    if (falha) falhar(sonda, { caminho: "/me", metodo: "GET", vezes: 1, ...falha });
+    const n = avisos(sessao);
+    expect(await sessao.validar()).toBe(situacao);
+    expect(n.n).toBe(1);
+    expect(sessao.semRede).toBe(semRede);
+    expect(await c.api.temSessao()).toBe(tokens);
+    if (situacao === "logado") expect(sessao.perfil?.id).toBe(idDemo());
+    else expect(sessao.perfil).toBeUndefined();
+    // Whatever happened, the phone's data stays for the next sign-in.
+    expect((await c.banco.treinosLocais()).map((t) => t.id)).toEqual(["t1"]);
+    expect(await c.banco.lerCache("eu")).toMatchObject({ id: idDemo() });
+  });
+
+  it("offline without a cached profile enters with the placeholder profile", async () => {
+    await entrarDemo(c.sessao);
+    await c.banco.esquecerCache("eu");
+    const sessao = reabrir();
+    falhar(sonda, { caminho: "/me", vezes: 1, tipo: "derrubar" });
+    expect(await sessao.validar()).toBe(SituacaoSessao.logado);
+    expect(sessao.perfil).toEqual({ name: "", profile_complete: true });
+    expect(sessao.perfilCompleto).toBe(true);
+  });
+
+  it("a failure that is no ApiErro reaches the caller", async () => {
+    await entrarDemo(c.sessao);
+    const sessao = reabrir();
+    sonda.falhar("/me", ok([1, 2]));
+    await expect(sessao.validar()).rejects.toThrow(TypeError);
+    expect(sessao.situacao).toBe(SituacaoSessao.verificando);
+  });
+
+  it("a sign-in that completes while the check waits for the profile wins", async () => {
+    await entrarDemo(c.sessao);
+    const sessao = reabrir();
+    falhar(sonda, { caminho: "/me", metodo: "GET", vezes: 1, tipo: "atraso", ms: 300 });
+    const validando = sessao.validar();
+    await esperar(50);
+    await sessao.cadastrar(
+      "",
+      "Nova Pessoa",
+      "nova@corvanta.test",
+      "nova_pessoa",
+      "senha-longa-1",
+      true,
+      () => true,
+    );
+    const novo = sessao.perfil;
+    expect(novo?.username).toBe("nova_pessoa");
+    expect(await validando).toBe(SituacaoSessao.logado);
+    expect(sessao.perfil).toBe(novo);
+  });
+});
+
+describe("offline mode", () => {
+  async function offline(): Promise<Sessao> {
+    await entrarDemo(c.sessao);
+    const sessao = reabrir();
+    falhar(sonda, { caminho: "/me", metodo: "GET", vezes: 1, tipo: "derrubar" });
+    await sessao.validar();
+    expect(sessao.semRede).toBe(true);
+    sonda.limpar();
+    return sessao;
+  }
+
+  it("ends on the first successful answer and reloads configuration and profile once", async () => {
+    const sessao = await offline();
+    const termos: number[] = [];
+    sessao.aoConferirTermos = () => termos.push(1);
+    estado().contas.get(1)!.nome = "Nome Novo";
+    falhar(sonda, { caminho: "/me", metodo: "GET", vezes: 1, tipo: "atraso", ms: 200 });
+    const n = avisos(sessao);
+
+    await c.api.estatisticas();
+    expect(sessao.semRede).toBe(false);
+    expect(n.n).toBe(1);
+    // A second success during the reload starts nothing more.
+    await c.api.estatisticas();
+    await sessao.voltouParaFrente();
+    await esperar(400);
+
+    expect(sonda.em("/me")).toHaveLength(1);
+    expect(sonda.em("/app/config")).toHaveLength(1);
+    expect(sessao.nome).toBe("Nome Novo");
+    expect(await c.banco.lerCache("eu")).toMatchObject({ name: "Nome Novo" });
+    expect(n.n).toBe(2);
+    expect(termos).toEqual([1]);
+  });
+
+  it("a resume asks the configuration and waits for the reload it starts", async () => {
+    const sessao = await offline();
+    estado().contas.get(1)!.nome = "Voltou";
+    await sessao.voltouParaFrente();
+    expect(sessao.semRede).toBe(false);
+    expect(sessao.nome).toBe("Voltou");
+    expect(sonda.em("/app/config")).toHaveLength(2);
+  });
+
+  it("a resume while online asks nothing", async () => {
+    await entrarDemo(c.sessao);
+    sonda.limpar();
+    await c.sessao.voltouParaFrente();
+    expect(sonda.pedidos).toEqual([]);
+  });
+
+  it("a reload that fails changes nothing and tells nobody", async () => {
+    const sessao = await offline();
+    const termos: number[] = [];
+    sessao.aoConferirTermos = () => termos.push(1);
+    falhar(sonda, { caminho: "/me", metodo: "GET", vezes: 1, tipo: "status", status: 500 });
+    const n = avisos(sessao);
+    await sessao.voltouParaFrente();
+    expect(sessao.semRede).toBe(false);
+    expect(n.n).toBe(1);
+    expect(termos).toEqual([]);
+  });
+});
+
+describe("the configuration", () => {
+  it("an answer is kept and cached; without an answer the cached copy stands in and the failure is told", async () => {
+    estado().config.signup_mode = "closed";
+    expect(await c.sessao.carregarConfig()).toBeUndefined();
+    expect(c.sessao.config.modoCadastro).toBe("closed");
+
+    const outra = await celular(sonda, { banco: c.banco });
+    falhar(sonda, { caminho: "/app/config", vezes: 1, tipo: "derrubar" });
+    const falha = await outra.sessao.carregarConfig();
+    expect(falha?.status).toBe(0);
+    expect(outra.sessao.config.modoCadastro).toBe("closed");
+    outra.encerrar();
+  });
+
+  it("an error answer without a cached copy keeps the defaults", async () => {
+    falhar(sonda, { caminho: "/app/config", vezes: 1, tipo: "status", status: 500 });
+    const falha = await c.sessao.carregarConfig();
+    expect(falha?.status).toBe(500);
+    expect(c.sessao.config.modoCadastro).toBe("invite");
+  });
+});
+
+describe("a session that the server ends", () => {
+  it("drops the tokens and the profile, keeps the phone's data and notifies once", async () => {
+    await entrarDemo(c.sessao);
+    await c.banco.inserirTreino(treinoNoCelular("t1"));
+    const id = await gravacao(c.nativo);
+    const n = avisos(c.sessao);
+    falhar(sonda, { caminho: "/stats", vezes: 1, tipo: "status", status: 401, codigo: "sessao_invalida" });
+    await falhaDe(c.api.estatisticas());
+    expect(c.sessao.situacao).toBe(SituacaoSessao.semSessao);
+    expect(c.sessao.perfil).toBeUndefined();
+    expect(n.n).toBe(1);
+    expect(await c.api.temSessao()).toBe(false);
+    expect((await c.banco.treinosLocais()).map((t) => t.id)).toEqual(["t1"]);
+    expect(await c.banco.lerCache("eu")).toMatchObject({ id: idDemo() });
+    expect((await c.nativo.controles.gravador.estado()).ativo?.id).toBe(id);
+  });
+});
+
+describe("the account switch", () => {
+  interface Caso {
+    caso: string;
+    anterior: unknown;
+    linhas: number;
+    gravando: boolean;
+    resposta: boolean | undefined;
+    pergunta: number | undefined;
+    apagou: boolean;
+    cancelou: boolean;
+  }
+  const caso = (c: Partial<Caso> & Pick<Caso, "caso" | "anterior">): Caso => ({
+    linhas: 0,
+    gravando: false,
+    resposta: true,
+    pergunta: undefined,
+    apagou: false,
+    cancelou: false,
+    ...c,
+  });
+  const casos: Caso[] = [
+    caso({ caso: "no previous account", anterior: undefined, linhas: 2 }),
+    caso({ caso: "the same account (number)", anterior: "demo", linhas: 2 }),
+    caso({ caso: "the same account (text)", anterior: "demo-texto", linhas: 2, gravando: true }),
+    caso({ caso: "another account, nothing unsent", anterior: 424_242, resposta: false, apagou: true }),
+    caso({
+      caso: "another account, 2 unsent, refused",
+      anterior: 424_242,
+      linhas: 2,
+      resposta: false,
+      pergunta: 2,
+      cancelou: true,
+    }),
+    caso({
+      caso: "another account, closed question",
+      anterior: 424_242,
+      linhas: 1,
+      resposta: undefined,
+      pergunta: 1,
+      cancelou: true,
+    }),
+    caso({
+      caso: "another account, 1 unsent and a live recording, confirmed",
+      anterior: 424_242,
+      linhas: 1,
+      gravando: true,
+      pergunta: 2,
+      apagou: true,
+    }),
+  ];
+
+  it.each(casos)("$caso", async ({ anterior, linhas, gravando, resposta, pergunta, apagou, cancelou }) => {
+    if (anterior === "demo") await contaAnterior(idDemo());
+    else if (anterior === "demo-texto") await contaAnterior(String(idDemo()));
+    else if (anterior !== undefined) await contaAnterior(anterior);
+    for (let i = 0; i < linhas; i++)
+      await c.banco.inserirTreino(treinoNoCelular(`t${i}`, i === 1 ? "recusado" : "no_celular"));
+    await c.banco.gravarCache("treinos", [{ id: 1 }]);
+    const gravacaoId = gravando ? await gravacao(c.nativo) : undefined;
+    const perguntas: number[] = [];
+
+    const entrando = c.sessao.entrar(` ${EMAIL_DEMO} `, SENHA_DEMO, (n) => {
+      perguntas.push(n);
+      return resposta;
+    });
+
+    if (cancelou) {
+      await expect(entrando).rejects.toBeInstanceOf(TrocaDeContaCancelada);
+      // The new server session ended with its own token; nothing stored, nothing deleted.
+      const logout = sonda.em("/auth/logout");
+      expect(logout).toHaveLength(1);
+      expect(estado().sessoes.size).toBe(0);
+      expect(await c.api.temSessao()).toBe(false);
+      expect(c.sessao.situacao).toBe(SituacaoSessao.verificando);
+      expect(await c.banco.lerCache("eu")).toMatchObject({ id: anterior });
+    } else {
+      await entrando;
+      expect(c.sessao.situacao).toBe(SituacaoSessao.logado);
+      expect(await c.banco.lerCache("eu")).toMatchObject({ id: idDemo() });
+      expect(await c.api.temSessao()).toBe(true);
+    }
+    expect(perguntas).toEqual(pergunta === undefined ? [] : [pergunta]);
+    expect((await c.banco.treinosLocais()).length).toBe(apagou ? 0 : linhas);
+    expect(await c.banco.lerCache("treinos")).toEqual(apagou ? undefined : [{ id: 1 }]);
+    const recorder = await c.nativo.controles.gravador.estado();
+    if (gravacaoId !== undefined) {
+      // The wipe finishes the live recording and deletes its files.
+      expect(recorder.ativo?.id).toBe(apagou ? undefined : gravacaoId);
+      expect(recorder.pendentes).toEqual([]);
+    }
+  });
+
+  it("wipes the phone in order: the recorder, the database, then the recordings' files", async () => {
+    const ordem: string[] = [];
+    class BancoVigiado extends BancoLocal {
+      override async limparTudo() {
+        ordem.push("banco");
+        await super.limparTudo();
+      }
+    }
+    for (const caso of ["gravacao", "preparo"] as const) {
+      ordem.length = 0;
+      c.encerrar();
+      c = await celular(sonda, { banco: new BancoVigiado(new SqliteEmMemoria()) });
+      const canais = c.nativo.nativo.canais;
+      const vigiar = (metodo: "estado" | "finalizar" | "pararPreparo" | "apagarTodas") => {
+        const original = canais.gravador[metodo].bind(canais.gravador);
+        return async () => {
+          ordem.push(metodo);
+          return original();
+        };
+      };
+      definirCanais({
+        ...canais,
+        gravador: {
+          ...canais.gravador,
+          estado: vigiar("estado"),
+          finalizar: vigiar("finalizar"),
+          pararPreparo: vigiar("pararPreparo"),
+          apagarTodas: vigiar("apagarTodas"),
+        },
+      });
+      if (caso === "gravacao") await gravacao(c.nativo);
+      else await c.nativo.controles.gravador.preparar("run");
+      await contaAnterior();
+      await c.sessao.entrar(EMAIL_DEMO, SENHA_DEMO, () => true);
+      const parar = caso === "gravacao" ? "finalizar" : "pararPreparo";
+      // The count asks the recorder first, then the wipe.
+      expect(ordem).toEqual(["estado", "estado", parar, "banco", "apagarTodas"]);
+    }
+  });
+
+  it.each([
+    ["7", 7, false],
+    [7, "7", false],
+    [7, 8, true],
+    ["a", "b", true],
+    [undefined, 7, false],
+    [7, null, false],
+  ])("outraConta(%j, %j) is %s", (a, b, esperado) => {
+    expect(Sessao.outraConta(a, b)).toBe(esperado);
+  });
+});
+
+describe("signing up and the Google account", () => {
+  it.each([
+    { caso: "with legal versions", legal: true },
+    { caso: "without legal versions", legal: false },
+  ])("sign-up $caso sends the body in order", async ({ legal }) => {
+    if (!legal) delete estado().config.legal;
+    await c.sessao.carregarConfig();
+    await c.sessao.cadastrar(
+      " ",
+      " Ana Lima ",
+      " ana@corvanta.test ",
+      " ana_lima ",
+      " s3nha longa ",
+      false,
+      () => true,
+    );
+    const [corpo] = corpos(sonda, "/auth/signup");
+    const chaves = ["invite_code", "name", "email", "username", "password", "ranking_public"];
+    if (legal) chaves.push("terms_version", "privacy_version");
+    expect(Object.keys(corpo!)).toEqual([...chaves, "device"]);
+    expect(corpo).toMatchObject({
+      invite_code: "",
+      name: "Ana Lima",
+      email: "ana@corvanta.test",
+      password: " s3nha longa ",
+    });
+    expect(Object.keys(corpo!.device as Mapa)).toEqual([
+      "install_id",
+      "platform",
+      "manufacturer",
+      "model",
+      "os_version",
+      "app_version",
+      "app_build",
+    ]);
+    expect(c.sessao.situacao).toBe(SituacaoSessao.logado);
+  });
+
+  it("Google sign-in with an invite code of spaces sends none, and tells of an erased password", async () => {
+    estado().contas.get(1)!.emailConfirmado = false;
+    await c.sessao.carregarConfig();
+    await c.sessao.entrarGoogle(() => true, "   ");
+    const [corpo] = corpos(sonda, "/auth/google");
+    expect(Object.keys(corpo!)).toEqual(["id_token", "device"]);
+    expect(c.sessao.senhaApagada).toBe(true);
+    expect(c.sessao.perfil?.id).toBe(idDemo());
+  });
+
+  it("closing the Google prompt is GoogleCancelado, with no sign-in and no telemetry", async () => {
+    await c.sessao.carregarConfig();
+    c.contaGoogle = undefined;
+    await expect(c.sessao.entrarGoogle(() => true)).rejects.toBeInstanceOf(GoogleCancelado);
+    expect(sonda.em("/auth/google")).toEqual([]);
+    expect(await Telemetria.instancia.lerEventos()).toEqual([]);
+  });
+
+  it.each([
+    {
+      codigo: "sem_google",
+      mensagem: "Este celular não tem os serviços do Google. Entre com e-mail e senha.",
+      registra: false,
+    },
+    { codigo: "sem_conta", mensagem: "Nenhuma conta do Google neste aparelho.", registra: false },
+    {
+      codigo: "falhou",
+      mensagem: "Não foi possível entrar com o Google. Tente de novo ou entre com e-mail e senha.",
+      registra: true,
+    },
+  ])("a native Google failure $codigo", async ({ codigo, mensagem, registra }) => {
+    const e = Sessao.erroDoGoogle(new ErroNativo(codigo, "detalhe nativo"));
+    expect([e.status, e.codigo, e.mensagem]).toEqual([0, `google_${codigo}`, mensagem]);
+    await esperar(50);
+    const eventos = await Telemetria.instancia.lerEventos();
+    if (registra) {
+      expect(eventos).toMatchObject([
+        {
+          kind: TIPO_NATIVO,
+          message: `Entrada pelo Google: ${codigo}: detalhe nativo`,
+          context: "entrada pelo Google",
+        },
+      ]);
+    } else {
+      expect(eventos).toEqual([]);
+    }
+  });
+
+  it("a phone without Google services gets the user's text", async () => {
+    await c.sessao.carregarConfig();
+    await c.nativo.controles.definirPlayServices(false);
+    const e = await falhaDe(c.sessao.entrarGoogle(() => true));
+    expect(e.codigo).toBe("google_sem_google");
+  });
+});
+
+describe("the mends", () => {
+  class BancoFalho extends BancoLocal {
+    falharEu = false;
+    falharLimpeza = false;
+    override async gravarCache(chave: string, valor: unknown, em?: number) {
+      if (this.falharEu && chave === "eu") throw new Error("disco cheio");
+      return super.gravarCache(chave, valor, em);
+    }
+    override async limparTudo() {
+      if (this.falharLimpeza) throw new Error("banco travado");
+      return super.limparTudo();
+    }
+  }
+
+  async function comBancoFalho(): Promise<BancoFalho> {
+    const banco = new BancoFalho(new SqliteEmMemoria());
+    c.encerrar();
+    c = await celular(sonda, { banco });
+    return banco;
+  }
+
+  it("a sign-in whose profile cannot be cached ends the new server session and stores nothing", async () => {
+    const banco = await comBancoFalho();
+    banco.falharEu = true;
+    await expect(entrarDemo(c.sessao)).rejects.toThrow("disco cheio");
+    expect(sonda.em("/auth/logout")).toHaveLength(1);
+    expect(estado().sessoes.size).toBe(0);
+    expect(await c.api.temSessao()).toBe(false);
+    expect(c.seguro.valores.has("cv_renovacao")).toBe(false);
+    expect(c.sessao.situacao).toBe(SituacaoSessao.verificando);
+  });
+
+  it.each(["sair", "excluirConta"] as const)("%s ends signed out even when the wipe fails", async (acao) => {
+    const banco = await comBancoFalho();
+    await entrarDemo(c.sessao);
+    banco.falharLimpeza = true;
+    const situacoes: string[] = [];
+    c.sessao.adicionarOuvinte(() => situacoes.push(c.sessao.situacao));
+    const feito = acao === "sair" ? c.sessao.sair() : c.sessao.excluirConta({ senha: SENHA_DEMO });
+    await expect(feito).rejects.toThrow("banco travado");
+    expect(situacoes).toEqual(["semSessao"]);
+    expect(c.sessao.perfil).toBeUndefined();
+    expect(await c.api.temSessao()).toBe(false);
+    await esperar(50);
+    expect(await Telemetria.instancia.lerEventos()).toMatchObject([{ context: "limpeza do celular" }]);
+  });
+
+  it.each([
+    ["completarPerfil", (s: Sessao) => s.completarPerfil(true, " demo_nova ")],
+    ["atualizarPerfil", (s: Sessao) => s.atualizarPerfil({ weekly_goal_m: 30_000 })],
+    ["desligarGoogle", (s: Sessao) => s.desligarGoogle()],
+  ] as const)("%s keeps the server's change when caching it fails", async (_, operacao) => {
+    const banco = await comBancoFalho();
+    await entrarDemo(c.sessao);
+    banco.falharEu = true;
+    const antes = c.sessao.perfil;
+    const n = avisos(c.sessao);
+    await operacao(c.sessao);
+    expect(c.sessao.perfil).not.toBe(antes);
+    expect(n.n).toBe(1);
+    await esperar(50);
+    expect((await Telemetria.instancia.lerEventos()).map((e) => e.message)).toEqual([
+      expect.stringContaining("disco cheio"),
+    ]);
+  });
+});
+
+describe("profile and account operations", () => {
+  it("completing the profile sends the trimmed user name and caches the answer", async () => {
+    await entrarDemo(c.sessao);
+    await c.sessao.completarPerfil(false, "  demo_2  ");
+    expect(corpos(sonda, "/me").at(-1)).toEqual({ username: "demo_2", ranking_public: false });
+    expect(c.sessao.usuario).toBe("demo_2");
+    expect(await c.banco.lerCache("eu")).toMatchObject({ username: "demo_2" });
+  });
+
+  it("a city search of one character asks nothing", async () => {
+    await entrarDemo(c.sessao);
+    sonda.limpar();
+    expect(await c.sessao.buscarCidades(" a ")).toEqual([]);
+    expect(sonda.pedidos).toEqual([]);
+  });
+
+  it("a city answer that arrives after signing out changes nothing", async () => {
+    await entrarDemo(c.sessao);
+    const segura = portao();
+    sonda.interceptar(async (p) => {
+      if (p.caminho !== "/me/city") return undefined;
+      await segura.promessa;
+      return undefined;
+    });
+    const trocando = c.sessao.trocarCidade(3_509_502);
+    await esperar(30);
+    await c.sessao.sair();
+    segura.abrir();
+    await trocando.catch(() => {});
+    expect(c.sessao.perfil).toBeUndefined();
+    expect(c.sessao.situacao).toBe(SituacaoSessao.semSessao);
+  });
+
+  it("accepting outdated terms reloads the configuration and still fails", async () => {
+    await entrarDemo(c.sessao);
+    await c.sessao.carregarConfig();
+    const versao = c.sessao.config.versaoTermos;
+    (estado().config.legal as Mapa).terms_version = versao + 1;
+    sonda.falhar("/me/legal", erro(409, "termos_desatualizados", "Os termos mudaram."));
+    const e = await falhaDe(c.sessao.aceitarTermos());
+    expect(e.codigo).toBe("termos_desatualizados");
+    expect(c.sessao.config.versaoTermos).toBe(versao + 1);
+  });
+
+  it("deleting a Google account on a phone without Google services sends only the confirmation", async () => {
+    c.contaGoogle = "novo.atleta@corvanta.test";
+    await c.sessao.carregarConfig();
+    await c.sessao.entrarGoogle(() => true);
+    await c.nativo.controles.definirPlayServices(false);
+    await c.banco.inserirTreino(treinoNoCelular("t1"));
+    await c.sessao.excluirConta({ confirmacao: "EXCLUIR" });
+    expect(corpos(sonda, "/me/delete")).toEqual([{ confirm: "EXCLUIR" }]);
+    expect(c.sessao.situacao).toBe(SituacaoSessao.semSessao);
+    expect(await c.banco.treinosLocais()).toEqual([]);
+  });
+
+  it("deleting when the Google prompt is closed deletes nothing", async () => {
+    c.contaGoogle = "novo.atleta@corvanta.test";
+    await c.sessao.carregarConfig();
+    await c.sessao.entrarGoogle(() => true);
+    c.contaGoogle = undefined;
+    await expect(c.sessao.excluirConta({ confirmacao: "EXCLUIR" })).rejects.toBeInstanceOf(GoogleCancelado);
+    expect(sonda.em("/me/delete")).toEqual([]);
+    expect(c.sessao.situacao).toBe(SituacaoSessao.logado);
+  });
+
+  it("linking Google sends the prompt's token and adopts the answer", async () => {
+    await entrarDemo(c.sessao);
+    await c.sessao.carregarConfig();
+    c.contaGoogle = "novo.atleta@corvanta.test";
+    const n = avisos(c.sessao);
+    await c.sessao.ligarGoogle();
+    expect(Object.keys(corpos(sonda, "/me/google")[0]!)).toEqual(["id_token"]);
+    expect(n.n).toBe(1);
+  });
+
+  it("creating a password with Google clears the erased-password flag and reloads the profile", async () => {
+    c.contaGoogle = "novo.atleta@corvanta.test";
+    await c.sessao.carregarConfig();
+    await c.sessao.entrarGoogle(() => true);
+    c.sessao.senhaApagada = true;
+    sonda.limpar();
+    await c.sessao.criarSenhaComGoogle("outra-senha-longa-1");
+    expect(Object.keys(corpos(sonda, "/me/password")[0]!)).toEqual(["id_token", "new_password"]);
+    expect(c.sessao.senhaApagada).toBe(false);
+    expect(sonda.em("/me").filter((p) => p.metodo === "GET")).toHaveLength(1);
+  });
+
+  it("a changed password reloads the profile through the start-up check", async () => {
+    await entrarDemo(c.sessao);
+    sonda.limpar();
+    await c.sessao.trocarSenha(SENHA_DEMO, "nova-senha-longa-2");
+    expect(corpos(sonda, "/me/password")).toEqual([
+      { current_password: SENHA_DEMO, new_password: "nova-senha-longa-2" },
+    ]);
+    expect(c.sessao.situacao).toBe(SituacaoSessao.logado);
+  });
+});
+
+describe("signing out", () => {
+  it("ends the session on the server, clears the phone and asks nothing at the next sign-in", async () => {
+    await entrarDemo(c.sessao);
+    await c.banco.inserirTreino(treinoNoCelular("t1"));
+    await gravacao(c.nativo, { terminar: true });
+    expect(await c.sessao.treinosQueNaoSubiram()).toBe(2);
+    await c.sessao.sair();
+    expect(estado().sessoes.size).toBe(0);
+    expect(c.sessao.situacao).toBe(SituacaoSessao.semSessao);
+    expect(await c.banco.treinosLocais()).toEqual([]);
+    expect(await c.banco.lerCache("eu")).toBeUndefined();
+    expect((await c.nativo.controles.gravador.estado()).pendentes).toEqual([]);
+    const perguntas: number[] = [];
+    await c.sessao.entrar(EMAIL_DEMO, SENHA_DEMO, (n) => {
+      perguntas.push(n);
+      return true;
+    });
+    expect(perguntas).toEqual([]);
+  });
+
+  it("the unsent count stands on the database alone when the recorder does not answer", async () => {
+    await c.banco.inserirTreino(treinoNoCelular("t1", "enviando"));
+    await c.banco.inserirTreino(treinoNoCelular("t2", "enviado"));
+    c.nativo.controles.naoImplementado("gravador", "estado");
+    expect(await c.sessao.treinosQueNaoSubiram()).toBe(1);
+  });
+});

@@ -1,0 +1,154 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  montarTelas,
+  type NativoFalso,
+  nativoFalso,
+  pendente,
+  SessaoDeTeste,
+  type Telas,
+} from "../testes/telas";
+import { TelaCasca } from "./casca";
+
+const avisos = vi.hoisted(() => ({ corrigidos: 0 }));
+vi.mock("./entrar", () => ({ TelaEntrar: () => <main aria-label="Entrar" /> }));
+vi.mock("./completar_perfil", () => ({ TelaCompletarPerfil: () => <main aria-label="Completar perfil" /> }));
+vi.mock("./termos", () => ({
+  TelaTermosNovos: () => <main aria-label="Termos novos" />,
+  avisarTermosCorrigidos: async () => {
+    avisos.corrigidos++;
+  },
+}));
+
+let nativo: NativoFalso;
+
+beforeEach(() => {
+  nativo = nativoFalso();
+  avisos.corrigidos = 0;
+});
+
+const abrir = () => montarTelas(new SessaoDeTeste(), "casca", () => <TelaCasca />);
+const topo = (t: Telas) => t.navegador.atual!;
+const gravacaoNoTopo = (t: Telas) =>
+  document.querySelector(`[data-rota="${topo(t).nome}"] [data-gravacao]`)?.getAttribute("data-gravacao");
+const estados = () => nativo.chamadas.filter((c) => c === "gravador.estado").length;
+
+async function fechar(t: Telas): Promise<void> {
+  await act(async () => {
+    topo(t).fechar();
+  });
+  await t.passar();
+}
+
+describe("the shell", () => {
+  it("shows four tabs under the floating bar and keeps each tab once visited", async () => {
+    const t = await abrir();
+    for (const nome of ["Início", "Ranking", "Desafios", "Você", "Gravar treino"]) {
+      expect(screen.getByRole("button", { name: nome })).toBeTruthy();
+    }
+    expect(screen.getByRole("region", { name: "Início" })).toBeTruthy();
+    expect(screen.queryByRole("region", { name: "Ranking", hidden: true })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Ranking" }));
+    const ranking = screen.getByRole("region", { name: "Ranking" });
+    fireEvent.click(screen.getByRole("button", { name: "Início" }));
+    expect(screen.getByRole("button", { name: "Início" }).getAttribute("aria-pressed")).toBe("true");
+    // Both built screens stay, the one not selected hidden.
+    expect(screen.getByRole("region", { name: "Ranking", hidden: true })).toBe(ranking);
+    expect(screen.queryByRole("region", { name: "Ranking" })).toBeNull();
+    expect(t.nomes()).toEqual(["casca"]);
+    expect(avisos.corrigidos).toBe(1);
+  });
+
+  it("walks the finished recordings in order, one save screen after the other", async () => {
+    nativo.estado.pendentes = [pendente("a"), pendente("b", "")];
+    const t = await abrir();
+    expect(t.nomes()).toEqual(["casca", "salvar"]);
+    expect(gravacaoNoTopo(t)).toBe("a");
+    expect(avisos.corrigidos).toBe(0);
+    await fechar(t);
+    expect(gravacaoNoTopo(t)).toBe("b");
+    await fechar(t);
+    expect(t.nomes()).toEqual(["casca"]);
+    expect(avisos.corrigidos).toBe(1);
+  });
+
+  it("an interrupted recording ends the walk; the finished one waits for the next check", async () => {
+    nativo.estado.pendentes = [pendente("i", "interrompido"), pendente("f")];
+    const t = await abrir();
+    expect(t.nomes()).toEqual(["casca", "interrompido"]);
+    expect(gravacaoNoTopo(t)).toBe("i");
+    await fechar(t);
+    expect(t.nomes()).toEqual(["casca"]);
+    nativo.estado.pendentes = [pendente("f")];
+    act(() => t.plataforma.ciclo.emitir("retomado"));
+    await t.passar();
+    expect(gravacaoNoTopo(t)).toBe("f");
+  });
+
+  it("a live recording reopens the live screen", async () => {
+    nativo.estado.ativo = { tipo: "gravacao", id: "g" };
+    nativo.estado.pendentes = [pendente("a")];
+    const t = await abrir();
+    expect(t.nomes()).toEqual(["casca", "gravando"]);
+  });
+
+  it("a leftover GPS warm-up is stopped, not shown as a recording, and the walk goes on", async () => {
+    nativo.estado.ativo = { tipo: "preparo", esporte: "run" };
+    nativo.estado.pendentes = [pendente("a")];
+    const t = await abrir();
+    expect(nativo.chamadas).toContain("gravador.pararPreparo");
+    expect(t.nomes()).toEqual(["casca", "salvar"]);
+  });
+
+  it("a recorder that does not answer leaves the shell alone and the next resume asks again", async () => {
+    nativo.quebrado = true;
+    const t = await abrir();
+    expect(t.nomes()).toEqual(["casca"]);
+    nativo.quebrado = false;
+    nativo.estado.ativo = { tipo: "gravacao" };
+    act(() => t.plataforma.ciclo.emitir("retomado"));
+    await t.passar();
+    expect(t.nomes()).toEqual(["casca", "gravando"]);
+  });
+
+  it("a resume while a screen is pushed over the shell does not ask the recorder", async () => {
+    const t = await abrir();
+    act(() => void t.navegador.push(() => <main />, { nome: "detalhe" }));
+    const antes = estados();
+    act(() => t.plataforma.ciclo.emitir("retomado"));
+    await t.passar();
+    expect(estados()).toBe(antes);
+    await fechar(t);
+    act(() => t.plataforma.ciclo.emitir("pausado"));
+    act(() => t.plataforma.ciclo.emitir("retomado"));
+    await t.passar();
+    expect(estados()).toBe(antes + 1);
+  });
+
+  it('the shortcut "correr" with a live recording reopens the live screen; over another screen it does nothing', async () => {
+    const t = await abrir();
+    act(() => void t.navegador.push(() => <main />, { nome: "detalhe" }));
+    nativo.estado.ativo = { tipo: "gravacao" };
+    const antes = estados();
+    act(() => void nativo.manipulador?.("atalho", "correr"));
+    await t.passar();
+    expect(estados()).toBe(antes);
+    await fechar(t);
+    act(() => void nativo.manipulador?.("atalho", "correr"));
+    await t.passar();
+    expect(t.nomes()).toEqual(["casca", "gravando"]);
+  });
+
+  it("leaving the stack removes the shortcut handler and the resume observer", async () => {
+    const t = await abrir();
+    expect(nativo.manipulador).toBeDefined();
+    await act(async () => {
+      void t.navegador.pushERemoverTodas(() => <main />, { nome: "entrar" });
+    });
+    expect(nativo.manipulador).toBeUndefined();
+    const antes = estados();
+    act(() => t.plataforma.ciclo.emitir("retomado"));
+    await t.passar();
+    expect(estados()).toBe(antes);
+  });
+});

@@ -1,0 +1,150 @@
+/** Test tools for screens: a session whose answers the test sets, a recorder that says what it is told. */
+import { act, render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { ConfigApp } from "../core/config";
+import type { Mapa } from "../core/mapa";
+import { Navegador } from "../core/navegador";
+import { Notificador } from "../core/notificador";
+import { ProvedorServicos } from "../core/servicos";
+import { type Canais, definirCanais, type ManipuladorDeChamadas } from "../plataforma/canais";
+import { type PlataformaDeTeste, plataformaDeTeste } from "../plataforma/node";
+import { definirPlataforma } from "../plataforma/plataforma";
+import type { ApiCorvanta } from "../servicos/api";
+import type { ApiErro } from "../servicos/api_erro";
+import type { Sessao, SituacaoSessao } from "../servicos/sessao";
+import { Telemetria } from "../servicos/telemetria";
+import * as rotas from "../telas/rotas";
+import { HostNavegador } from "../widgets/navegacao";
+import { esperar } from "./api";
+
+/** What the screens read of the session, set by the test. */
+export class SessaoDeTeste extends Notificador {
+  config = ConfigApp.padrao();
+  perfil: Mapa | undefined = undefined;
+  situacao: SituacaoSessao = "verificando";
+  semRede = false;
+  termosPendentes: string[] = [];
+  perfilCompleto = true;
+  /** What `carregarConfig` answers; `configDoServidor` becomes the configuration when set. */
+  falhaConfig: ApiErro | undefined = undefined;
+  configDoServidor: Mapa | undefined = undefined;
+  /** What `validar` does; by default it answers `situacao`. */
+  validacao: () => Promise<SituacaoSessao> = async () => this.situacao;
+  treinosQueNaoSubiram: () => Promise<number> = async () => 0;
+  readonly chamadas: string[] = [];
+
+  async carregarConfig(): Promise<ApiErro | undefined> {
+    this.chamadas.push("carregarConfig");
+    if (this.configDoServidor) this.config = new ConfigApp(this.configDoServidor);
+    return this.falhaConfig;
+  }
+
+  validar(): Promise<SituacaoSessao> {
+    this.chamadas.push("validar");
+    return this.validacao();
+  }
+
+  mudou(): void {
+    this.notificar();
+  }
+
+  get comoSessao(): Sessao {
+    return this as unknown as Sessao;
+  }
+}
+
+/** The recorder's and the system's channels: `estado` answers what the test holds, every call is noted. */
+export interface NativoFalso {
+  estado: { ativo: Mapa | null; pendentes: Mapa[] };
+  /** `estado` fails while set. */
+  quebrado: boolean;
+  atalhoPendente: string | null;
+  readonly chamadas: string[];
+  /** The app's handler of incoming system calls (the launcher shortcut). */
+  manipulador: ManipuladorDeChamadas | undefined;
+}
+
+export function nativoFalso(): NativoFalso {
+  const n: NativoFalso = {
+    estado: { ativo: null, pendentes: [] },
+    quebrado: false,
+    atalhoPendente: null,
+    chamadas: [],
+    manipulador: undefined,
+  };
+  const canal = (nome: string) =>
+    new Proxy(
+      {},
+      {
+        get: (_, metodo) => {
+          if (metodo === "aoChamar") {
+            return (m: ManipuladorDeChamadas | undefined) => {
+              n.manipulador = m;
+            };
+          }
+          return async () => {
+            n.chamadas.push(`${nome}.${String(metodo)}`);
+            if (metodo === "estado") {
+              if (n.quebrado) throw new Error("ponte quebrada");
+              return structuredClone(n.estado);
+            }
+            if (metodo === "pararPreparo") n.estado.ativo = null;
+            if (metodo === "atalhoPendente") return n.atalhoPendente;
+            return null;
+          };
+        },
+      },
+    );
+  definirCanais({
+    gravador: canal("gravador"),
+    sistema: canal("sistema"),
+    atestado: canal("atestado"),
+    envio: canal("envio"),
+    importacao: canal("importacao"),
+    eventos: { ouvir: () => () => {} },
+  } as unknown as Canais);
+  return n;
+}
+
+export interface Telas {
+  navegador: Navegador;
+  plataforma: PlataformaDeTeste;
+  /** The names of the routes on the stack, bottom first. */
+  nomes(): string[];
+  /** Lets timers and answers run, then React draw. */
+  passar(ms?: number): Promise<void>;
+}
+
+/** Draws the app's navigator with one first route, over the given session. */
+export async function montarTelas(
+  sessao: SessaoDeTeste,
+  nome: string,
+  construir: () => ReactNode,
+): Promise<Telas> {
+  const plataforma = await plataformaDeTeste();
+  definirPlataforma(plataforma);
+  Telemetria._novaInstancia();
+  const navegador = new Navegador();
+  rotas.navegador._definir(navegador);
+  void navegador.push(construir, { nome });
+  const api = {} as ApiCorvanta;
+  render(
+    <ProvedorServicos servicos={{ api, sessao: sessao.comoSessao }}>
+      <HostNavegador navegador={navegador} />
+    </ProvedorServicos>,
+  );
+  const telas: Telas = {
+    navegador,
+    plataforma,
+    nomes: () => navegador.pilha.map((r) => r.nome),
+    passar: (ms = 10) =>
+      act(async () => {
+        await esperar(ms);
+      }),
+  };
+  await telas.passar();
+  return telas;
+}
+
+/** A pending recording as the recorder lists it. */
+export const pendente = (id: string, estado = "finalizado"): Mapa => ({ id, estado, esporte: "run" });
