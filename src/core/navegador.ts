@@ -21,6 +21,8 @@ export class Rota<T = unknown> {
   readonly tipo: TipoRota;
   readonly fechaAoTocarFora: boolean;
   readonly nome: string;
+  /** Room kept under the message bars while this route is on top (a floating tab bar's height). */
+  margemMensagens = 0;
   /** Back guard: answers whether the back action may pop this route. */
   guarda: (() => boolean | Promise<boolean>) | undefined;
   readonly resultado: Promise<T | undefined>;

@@ -5,7 +5,7 @@ import { useServicos } from "../core/servicos";
 import { plataforma } from "../plataforma/plataforma";
 import { type GravacaoPendente, Gravador } from "../servicos/gravador";
 import type { Sessao } from "../servicos/sessao";
-import { Ilha } from "../widgets/componentes";
+import { ALTURA_ILHA, Ilha } from "../widgets/componentes";
 import { useControlador } from "../widgets/navegacao";
 import * as rotas from "./rotas";
 import { avisarTermosCorrigidos } from "./termos";
@@ -24,6 +24,8 @@ class _ControleCasca extends Notificador {
     private readonly _sessao: Sessao,
   ) {
     super();
+    // Message bars float above the tab bar, never over it.
+    _rota.margemMensagens = ALTURA_ILHA;
     const pararDeOuvir = plataforma().ciclo.observar((estado) => {
       if (estado === "retomado" && this._atual) void this._conferirGravador();
     });

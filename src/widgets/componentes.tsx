@@ -407,6 +407,9 @@ export const ITENS_ILHA: readonly ItemIlha[] = [
   { icone: Icones.voce, rotulo: "Você" },
 ];
 
+/** Height the floating bar takes from the bottom of the screen: its 72 px over a 12 px gap. */
+export const ALTURA_ILHA = 12 + 72;
+
 /** Bottom gap a scrolling tab leaves so its last item can scroll above the floating bar. */
 export function folgaDe(insetInferior = 0): number {
   return Math.max(120, Math.max(12, insetInferior) + 72 + 24);

@@ -89,3 +89,16 @@ describe("a screen that fails to draw", () => {
     }
   });
 });
+
+describe("message bars", () => {
+  it("float above the room the top route keeps for its own bar", () => {
+    const n = new Navegador();
+    n.push(() => <Pagina nome="casca" />);
+    n.atual!.margemMensagens = 84;
+    render(<HostNavegador navegador={n} />);
+    act(() => n.mensagens.mostrar("salvo"));
+    expect(screen.getByRole("status").style.bottom).toBe("108px");
+    act(() => void n.push(() => <Pagina nome="detalhe" />));
+    expect(screen.getByRole("status").style.bottom).toBe("24px");
+  });
+});

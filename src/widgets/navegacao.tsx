@@ -100,7 +100,7 @@ function Camada({ rota, topo, visivel }: { rota: Rota<unknown>; topo: boolean; v
   );
 }
 
-function BarraMensagem({ navegador }: { navegador: Navegador }) {
+function BarraMensagem({ navegador, margem }: { navegador: Navegador; margem: number }) {
   const mensagens = useNotificador(navegador.mensagens);
   const m = mensagens.atual;
   if (!m) return null;
@@ -115,6 +115,7 @@ function BarraMensagem({ navegador }: { navegador: Navegador }) {
         display: "flex",
         alignItems: "center",
         gap: 8,
+        bottom: 24 + margem,
       }}
     >
       {/* A tap on the text dismisses the bar. */}
@@ -156,7 +157,7 @@ export function HostNavegador({ navegador }: { navegador: Navegador }) {
       {pilha.map((rota, i) => (
         <Camada key={rota.id} rota={rota} topo={i === pilha.length - 1} visivel={i >= ultimaPagina} />
       ))}
-      <BarraMensagem navegador={navegador} />
+      <BarraMensagem navegador={navegador} margem={navegador.atual?.margemMensagens ?? 0} />
     </div>
   );
 }
