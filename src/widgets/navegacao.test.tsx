@@ -94,8 +94,9 @@ describe("message bars", () => {
   it("float above the room the top route keeps for its own bar", () => {
     const n = new Navegador();
     n.push(() => <Pagina nome="casca" />);
-    n.atual!.margemMensagens = 84;
     render(<HostNavegador navegador={n} />);
+    // Set after the stack was drawn, as a screen's controller does.
+    n.atual!.margemMensagens = 84;
     act(() => n.mensagens.mostrar("salvo"));
     expect(screen.getByRole("status").style.bottom).toBe("108px");
     act(() => void n.push(() => <Pagina nome="detalhe" />));

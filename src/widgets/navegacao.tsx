@@ -100,10 +100,12 @@ function Camada({ rota, topo, visivel }: { rota: Rota<unknown>; topo: boolean; v
   );
 }
 
-function BarraMensagem({ navegador, margem }: { navegador: Navegador; margem: number }) {
+function BarraMensagem({ navegador }: { navegador: Navegador }) {
   const mensagens = useNotificador(navegador.mensagens);
   const m = mensagens.atual;
   if (!m) return null;
+  // Read at each drawing: a screen sets its room when its controller is made, after the stack was drawn.
+  const margem = navegador.atual?.margemMensagens ?? 0;
   return (
     <div
       key={m.id}
@@ -157,7 +159,7 @@ export function HostNavegador({ navegador }: { navegador: Navegador }) {
       {pilha.map((rota, i) => (
         <Camada key={rota.id} rota={rota} topo={i === pilha.length - 1} visivel={i >= ultimaPagina} />
       ))}
-      <BarraMensagem navegador={navegador} margem={navegador.atual?.margemMensagens ?? 0} />
+      <BarraMensagem navegador={navegador} />
     </div>
   );
 }
