@@ -37,8 +37,12 @@ test("uncaught errors are kept in the telemetry store across a reload", async ({
       throw new Error("falha de teste 2");
     });
   });
+  // A reload can cut a write of the old page short and leave its lock behind, which holds the next
+  // write back for up to 5 s (the lock's own rule).
   await expect
-    .poll(async () => (await lerArmazem(page))?.eventos.map((e) => [e.kind, e.message, e.count]))
+    .poll(async () => (await lerArmazem(page))?.eventos.map((e) => [e.kind, e.message, e.count]), {
+      timeout: 15_000,
+    })
     .toEqual([
       ["app", "Error: falha de teste 1", 2],
       ["app", "Error: promessa de teste", 1],
