@@ -17,7 +17,10 @@ const MARCAR_PRIMEIRA_TELA = `
 new MutationObserver(() => {
   if (window.__olhando || !document.querySelector('[aria-label="Corvanta"]')) return;
   window.__olhando = true;
-  requestAnimationFrame(() => { window.__primeiraTela = performance.now(); });
+  requestAnimationFrame(() => {
+    window.__primeiraTela = performance.now();
+    window.__primeiraTelaEpoch = performance.timeOrigin + performance.now();
+  });
 }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -60,9 +63,18 @@ export async function medirPartida(pastaApp: string): Promise<ResultadoPartida> 
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       // As text: the runner's compiled functions carry helpers the page does not have.
       await pagina.addInitScript(MARCAR_PRIMEIRA_TELA);
-      const scripts: Promise<number>[] = [];
+      // Only scripts that arrived before the first screen was drawn count towards its weight.
+      const scripts: { chegouEm: number; gzip: Promise<number> }[] = [];
       pagina.on("response", (r) => {
-        if (r.request().resourceType() === "script") scripts.push(r.body().then((b) => gzipSync(b).length));
+        if (r.request().resourceType() !== "script") return;
+        scripts.push({
+          chegouEm: Date.now(),
+          // A body not read before the context closes (a late worker script) no longer counts.
+          gzip: r.body().then(
+            (b) => gzipSync(b).length,
+            () => 0,
+          ),
+        });
       });
       await pagina.goto(`${base}/`);
       await pagina.waitForFunction(
@@ -71,10 +83,12 @@ export async function medirPartida(pastaApp: string): Promise<ResultadoPartida> 
       const medida = await pagina.evaluate(() => ({
         tela: (window as unknown as { __primeiraTela: number }).__primeiraTela,
         pintura: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+        epoch: (window as unknown as { __primeiraTelaEpoch: number }).__primeiraTelaEpoch,
       }));
       telas.push(medida.tela);
       pinturas.push(medida.pintura);
-      jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+      const antes = scripts.filter((s) => s.chegouEm <= medida.epoch);
+      jsGzip = (await Promise.all(antes.map((s) => s.gzip))).reduce((a, b) => a + b, 0);
       await contexto.close();
     }
   } finally {
