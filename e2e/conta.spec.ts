@@ -54,6 +54,12 @@ test("signs up in the open mode and enters the shell", async ({ page }) => {
   await campo(form, "E-mail").fill("luiza@corvanta.test");
   await campo(form, "@usuário").fill("@Luiza.Prado");
   await expect(campo(form, "@usuário")).toHaveValue("luiza.prado");
+  // A capital typed in the middle is lowered where it was typed, and the caret stays after it.
+  await campo(form, "@usuário").evaluate((e: HTMLInputElement) => e.setSelectionRange(5, 5));
+  await campo(form, "@usuário").pressSequentially("S");
+  await expect(campo(form, "@usuário")).toHaveValue("luizas.prado");
+  expect(await campo(form, "@usuário").evaluate((e: HTMLInputElement) => e.selectionStart)).toBe(6);
+  await campo(form, "@usuário").press("Backspace");
   await campo(form, "Senha").fill("curta");
   await form.getByRole("button", { name: "Criar conta" }).click();
   await expect(form.getByText("A senha precisa ter pelo menos 8 caracteres.")).toBeVisible();

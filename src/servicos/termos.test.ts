@@ -87,6 +87,25 @@ describe("DocumentoLegal.de and Termos.blocos", () => {
     expect([p.rotulo, p.publicadoEm?.toISOString()]).toEqual(["3b", "2026-03-01T12:00:00.000Z"]);
   });
 
+  it.each<[string, Date | undefined]>([
+    ["2026-03-01T12:00:00Z", new Date(Date.UTC(2026, 2, 1, 12))],
+    ["2026-03-01T09:00:00-03:00", new Date(Date.UTC(2026, 2, 1, 12))],
+    ["2026-03-01T12:00:00.5+0100", new Date(Date.UTC(2026, 2, 1, 11, 0, 0, 500))],
+    // Without an offset the time is local: a bare date is that day here, not the evening before.
+    ["2026-03-01", new Date(2026, 2, 1)],
+    ["2026-03-01 08:30", new Date(2026, 2, 1, 8, 30)],
+    ["20260301T083000", new Date(2026, 2, 1, 8, 30)],
+    ["5", undefined],
+    ["March 1, 2026", undefined],
+    ["2026-02-30", undefined],
+    ["2026-03-01T25:00:00Z", undefined],
+    ["", undefined],
+  ])("reads the publication time %j", (texto, data) => {
+    expect(
+      DocumentoLegal.de({ version: 1, title: "T", body: "B", published_at: texto })?.publicadoEm,
+    ).toEqual(data);
+  });
+
   it.each([
     { title: "T", body: "B" },
     { version: 1, title: 5, body: "B" },

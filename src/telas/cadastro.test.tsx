@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { EMAIL_DEMO } from "../../servidor/demo";
 import { portao } from "../testes/api";
@@ -187,6 +188,28 @@ describe("the shared fields", () => {
     expect(campo("@usuário").value).toBe("anasilva");
     digitar("@usuário", "abcdefghij".repeat(4));
     expect(campo("@usuário").value).toBe("abcdefghij".repeat(3));
+  });
+
+  type Usuario = ReturnType<typeof userEvent.setup>;
+  const NO_MEIO = { initialSelectionStart: 3, initialSelectionEnd: 3 };
+  it.each<[string, (u: Usuario, el: HTMLInputElement) => Promise<void>, string, number]>([
+    ["a capital is typed", (u, el) => u.type(el, "X", NO_MEIO), "anaxsilva", 4],
+    ["a blank is typed (and dropped)", (u, el) => u.type(el, " ", NO_MEIO), "anasilva", 3],
+    [
+      "a name with capitals and blanks is pasted",
+      async (u, el) => {
+        el.focus();
+        el.setSelectionRange(3, 3);
+        await u.paste("Bo A");
+      },
+      "anaboasilva",
+      6,
+    ],
+  ])("the user-name field keeps the caret where %s", async (_nome, editar, valor, cursor) => {
+    await abrir();
+    digitar("@usuário", "anasilva");
+    await editar(userEvent.setup(), campo("@usuário"));
+    expect([campo("@usuário").value, campo("@usuário").selectionStart]).toEqual([valor, cursor]);
   });
 
   it("the password field shows and hides the text", async () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, type Ref, useRef, useState } from "react";
+import { type ReactNode, type Ref, useLayoutEffect, useRef, useState } from "react";
 import type { Rota } from "../core/navegador";
 import { Notificador, useNotificador } from "../core/notificador";
 import { useServicos } from "../core/servicos";
@@ -318,11 +318,32 @@ export function CampoUsuario({
   dica?: string | undefined;
   aoEnviar?: () => void;
 }) {
+  const entrada = useRef<HTMLInputElement>(null);
+  // Where the caret goes once the kept text is drawn: writing the value back moves it to the end.
+  const cursor = useRef<{ texto: string; de: number; ate: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const c = cursor.current;
+    const el = entrada.current;
+    cursor.current = undefined;
+    if (c && el && el.value === c.texto && document.activeElement === el) el.setSelectionRange(c.de, c.ate);
+  });
+  const mudar = (bruto: string) => {
+    const texto = formatarUsuario(bruto);
+    const el = entrada.current;
+    if (el && el.selectionStart !== null && el.selectionEnd !== null) {
+      // What is kept before the caret is what the filter keeps of the text before it.
+      const de = formatarUsuario(bruto.slice(0, el.selectionStart)).length;
+      const ate = formatarUsuario(bruto.slice(0, el.selectionEnd)).length;
+      cursor.current = { texto, de, ate };
+    }
+    aoMudar(texto);
+  };
   return (
     <CampoTexto
       rotulo="@usuário"
       valor={valor}
-      aoMudar={(v) => aoMudar(formatarUsuario(v))}
+      aoMudar={mudar}
+      referencia={entrada}
       erro={erro}
       {...(dica ? { dica } : {})}
       ajuda="De 3 a 30 letras minúsculas, números, ponto ou sublinhado."

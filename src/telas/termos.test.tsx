@@ -260,6 +260,7 @@ describe("TelaDocumentoLegal", () => {
 
   it.each([
     ["2025-04-02T12:00:00Z", "Versão 3.1, publicada em 2 abr 2025"],
+    ["2025-04-02", "Versão 3.1, publicada em 2 abr 2025"],
     [undefined, "Versão 3.1"],
   ])("published at %j reads %j, then the body's blocks", async (publicado, linha) => {
     sonda.interceptar((p) =>

@@ -11,7 +11,14 @@ import { ApiErro } from "../servicos/api_erro";
 import { BancoLocal } from "../servicos/banco_local";
 import { Gravador } from "../servicos/gravador";
 import type { Sessao } from "../servicos/sessao";
-import { type DocumentoLegal, rotuloAtual, rotuloLegal, Termos, versaoAtual } from "../servicos/termos";
+import {
+  type DocumentoLegal,
+  rotuloAtual,
+  rotuloLegal,
+  Termos,
+  versaoAtual,
+  versaoExigida,
+} from "../servicos/termos";
 import { avisar, Pilula } from "../widgets/componentes";
 import { BarraApp, BotaoContornado, BotaoPreenchido, BotaoTexto, Girando } from "../widgets/controles";
 import { Icones, VerIcone } from "../widgets/icones";
@@ -26,11 +33,6 @@ export interface SessaoDosTermos {
   readonly semRede: boolean;
   readonly config: ConfigApp;
   readonly perfil: Mapa | undefined;
-}
-
-/** The version that accepting signs for the kind (the configuration's required one). */
-function versaoExigida(config: ConfigApp, tipo: string): number {
-  return tipo === "terms" ? config.versaoTermos : tipo === "privacy" ? config.versaoPrivacidade : 0;
 }
 
 /**
