@@ -172,6 +172,17 @@ describe("BancoLocal cache", () => {
     expect(await (await banco.db).consultar("cache")).toEqual([]);
   });
 
+  it.each([
+    ["NaN", Number.NaN],
+    ["an infinity", Number.NEGATIVE_INFINITY],
+  ])("refuses %s, which would come back as null, in the cache and in an edit", async (_caso, n) => {
+    const { banco } = celular();
+    await expect(banco.gravarCache("saude", { pesoKg: n })).rejects.toThrow("valor sem forma JSON");
+    await expect(banco.guardarEdicao(4, "editar", { effort: n })).rejects.toThrow("valor sem forma JSON");
+    const db = await banco.db;
+    expect([await db.consultar("cache"), await db.consultar("edicoes")]).toEqual([[], []]);
+  });
+
   it("forgets one key, or the keys of a case-sensitive pattern", async () => {
     const { banco } = celular();
     const chaves = [
@@ -441,6 +452,37 @@ describe("BancoLocal workout rows", () => {
       ["no_celular", 2],
     ]);
     expect(await banco.reabrirTreinos()).toBe(0);
+  });
+
+  it.each([
+    [
+      "the list keeps the 500 newest starts",
+      "no_celular",
+      501,
+      async (b: BancoLocal) => {
+        const l = await b.treinosLocais();
+        return [l.length, l[0]?.id, l.at(-1)?.id];
+      },
+      [500, "g501", "g2"],
+    ],
+    [
+      "old refusals come 100 at a time",
+      "recusado",
+      101,
+      async (b: BancoLocal) => (await b.recusadosAntigos(5)).length,
+      100,
+    ],
+    ["reopening takes 500 rows at a time", "recusado", 501, (b: BancoLocal) => b.reabrirTreinos(), 500],
+  ])("%s", async (_caso, estado, quantos, ler, esperado) => {
+    const { banco } = celular();
+    await (await banco.db).executarCru(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) " +
+        "INSERT INTO treinos_locais (id, estado, esporte, nome, visibilidade, esconder_pontas, inicio_ms, " +
+        "distancia_m, movimento_s, decorrido_s, trajeto, envio, pontos, erro, criado_em) " +
+        "SELECT 'g' || i, ?, 'run', 'C', 'public', 1, i, 0, 0, 0, '[]', 'e', 0, 'http_500', 1 FROM n",
+      [quantos, estado],
+    );
+    expect(await ler(banco)).toEqual(esperado);
   });
 
   it("leaves alone a row that changed between its reading and its reopening", async () => {

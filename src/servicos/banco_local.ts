@@ -54,8 +54,13 @@ export interface EntradaCache {
 
 const COLUNAS_CONHECIDAS: ReadonlySet<string> = new Set(COLUNAS_TREINO);
 
+/** JSON text of a value; one with no JSON form (a function, undefined, NaN or an infinity) fails. */
 function emJson(valor: unknown): string {
-  const texto = JSON.stringify(valor);
+  const texto = JSON.stringify(valor, (_chave, v: unknown) => {
+    // JSON.stringify would write these as null: the value would come back changed.
+    if (typeof v === "number" && !Number.isFinite(v)) throw new TypeError("valor sem forma JSON");
+    return v;
+  });
   if (texto === undefined) throw new TypeError("valor sem forma JSON");
   return texto;
 }

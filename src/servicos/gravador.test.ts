@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import {
   type Canais,
+  canais,
   definirCanais,
   ErroNativo,
   type ManipuladorDeChamadas,
   METODOS,
   type NomeCanal,
 } from "../plataforma/canais";
-import { Gravador } from "./gravador";
+import { Fluxo, Gravador } from "./gravador";
 
 interface Chamada {
   canal: string;
@@ -271,6 +272,54 @@ describe("fluxo", () => {
     expect(dados).toEqual([]);
     expect(erros[0]).toBeInstanceOf(TypeError);
     expect(erros[1]).toBe(erro);
+  });
+
+  it("keeps a listener's own failure from the other listeners, and reports it", () => {
+    let fonte: { aoEvento: (e: unknown) => void; aoErro: (e: unknown) => void } | undefined;
+    const relatados: unknown[] = [];
+    const fluxo = new Fluxo(
+      (aoEvento, aoErro) => {
+        fonte = { aoEvento, aoErro };
+        return () => {};
+      },
+      (e) => e,
+      (e) => relatados.push(e),
+    );
+    const vistos: unknown[] = [];
+    const quebra = new Error("tela quebrou");
+    fluxo.ouvir(
+      () => {
+        throw quebra;
+      },
+      () => {
+        throw quebra;
+      },
+    );
+    fluxo.ouvir(
+      (v) => vistos.push(v),
+      (e) => vistos.push(e),
+    );
+    fonte!.aoEvento(1);
+    fonte!.aoErro("falhou");
+    expect([vistos, relatados]).toEqual([
+      [1, "falhou"],
+      [quebra, quebra],
+    ]);
+  });
+
+  it("keeps no listener when the subscription fails at once, so a later one subscribes", () => {
+    const f = canaisFalsos();
+    const ouvir = canais().eventos.ouvir;
+    let falhas = 1;
+    canais().eventos.ouvir = (aoEvento, aoErro) => {
+      if (falhas-- > 0) throw new ErroNativo("sem_canal");
+      return ouvir(aoEvento, aoErro);
+    };
+    expect(() => g.fluxo.ouvir(() => {})).toThrow(ErroNativo);
+    const vistos: number[] = [];
+    g.fluxo.ouvir((i) => vistos.push(i.distanciaM));
+    f.emitir({ distanciaM: 3 });
+    expect([f.assinaturas.length, vistos]).toEqual([1, [3]]);
   });
 });
 

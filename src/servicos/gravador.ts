@@ -17,6 +17,13 @@ import {
 
 export * from "./gravador_dados";
 
+/** A listener's own failure goes to the run time's error handler, never to the other listeners. */
+function relatarAoAmbiente(erro: unknown): void {
+  queueMicrotask(() => {
+    throw erro;
+  });
+}
+
 /**
  * A shared stream: every listener gets every value, each as its own object. The source is subscribed
  * when the first listener arrives and released after the last one leaves.
@@ -31,19 +38,26 @@ export class Fluxo<T> {
   constructor(
     private readonly _assinar: (aoEvento: (e: Resposta) => void, aoErro: (e: unknown) => void) => () => void,
     private readonly _converter: (e: Resposta) => T,
+    private readonly _relatar: (erro: unknown) => void = relatarAoAmbiente,
   ) {}
 
-  /** Starts listening; the result stops it. */
+  /** Starts listening; the result stops it. A subscription that fails at once keeps no listener. */
   ouvir(aoDado: (v: T) => void, aoErro?: (e: unknown) => void): () => void {
     const ouvinte = { aoDado, aoErro };
     this._ouvintes.add(ouvinte);
-    if (this._ouvintes.size === 1 && !this._soltar) {
-      this._soltar = this._assinar(
-        (e) => this._emitir(e),
-        (erro) => {
-          for (const o of [...this._ouvintes]) o.aoErro?.(erro);
-        },
-      );
+    if (!this._soltar) {
+      try {
+        this._soltar = this._assinar(
+          (e) => this._emitir(e),
+          (erro) => {
+            for (const o of [...this._ouvintes]) this._entregar(() => o.aoErro?.(erro));
+          },
+        );
+      } catch (erro) {
+        // Otherwise this listener would stay without a subscription, and so would every later one.
+        this._ouvintes.delete(ouvinte);
+        throw erro;
+      }
     }
     return () => {
       if (!this._ouvintes.delete(ouvinte) || this._ouvintes.size > 0) return;
@@ -59,10 +73,18 @@ export class Fluxo<T> {
       try {
         valor = this._converter(evento);
       } catch (erro) {
-        o.aoErro?.(erro);
+        this._entregar(() => o.aoErro?.(erro));
         continue;
       }
-      o.aoDado(valor);
+      this._entregar(() => o.aoDado(valor));
+    }
+  }
+
+  private _entregar(chamar: () => void): void {
+    try {
+      chamar();
+    } catch (erro) {
+      this._relatar(erro);
     }
   }
 }

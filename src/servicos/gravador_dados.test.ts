@@ -110,6 +110,15 @@ describe("Instantaneo", () => {
       ],
     ],
     ["new points that are not a list are none", { pontosNovos: { 0: [1, 2] } }, (i) => i.pontosNovos, []],
+    [
+      "each read gives new points: extending one leaves the snapshot as it was",
+      { pontosNovos: [[-23, -46]] },
+      (i) => {
+        i.pontosNovos[0]!.push(760);
+        return i.pontosNovos;
+      },
+      [[-23, -46]],
+    ],
   ];
   it.each(casos)("%s", (_n, mapa, ler, esperado) => {
     expect(ler(Instantaneo.de(mapa))).toEqual(esperado);

@@ -16,15 +16,16 @@ import { Tema } from "../core/tema";
 export type Ponto = number[];
 
 /**
- * Points of a list. A point keeps its leading numbers (so every element stays at its index); one that is
- * not a list, or whose latitude or longitude is not a number, is skipped.
+ * Points of a list, each a new list (a caller may extend its points without touching the answer). A
+ * point keeps its leading numbers (so every element stays at its index); one that is not a list, or
+ * whose latitude or longitude is not a number, is skipped.
  */
 export function pontosDe(valor: unknown): Ponto[] {
   const pontos: Ponto[] = [];
   for (const item of listaDe(valor)) {
     if (!Array.isArray(item)) continue;
     const fim = item.findIndex((n) => typeof n !== "number" || !Number.isFinite(n));
-    const ponto = (fim < 0 ? item : item.slice(0, fim)) as number[];
+    const ponto = item.slice(0, fim < 0 ? item.length : fim) as number[];
     if (ponto.length >= 2) pontos.push(ponto);
   }
   return pontos;
