@@ -3,6 +3,7 @@ import { erro, ok, type Resposta } from "../../servidor/http";
 import type { Mapa } from "../core/mapa";
 import {
   EmissorDeTokens,
+  esperar,
   falhaDe,
   nucleo,
   portao,
@@ -92,6 +93,17 @@ describe("storing and dropping a session", () => {
     const seguro = new SeguroControlado();
     for (const [k, v] of Object.entries(valores)) seguro.valores.set(k, v);
     expect(await motor(seguro).temSessao()).toBe(existe);
+  });
+
+  it("reads and deletes the refresh token first, the reverse of how it is written", async () => {
+    const { seguro } = await montar();
+    const api = motor(seguro);
+    await api.temSessao();
+    await api.limparSessao();
+    expect([seguro.lidas, seguro.apagadas]).toEqual([
+      ["cv_renovacao", "cv_acesso", "cv_expira_em"],
+      ["cv_renovacao", "cv_acesso", "cv_expira_em"],
+    ]);
   });
 
   it("drops the tokens and keeps the installation id; memory forgets even when storage fails", async () => {
@@ -315,6 +327,31 @@ describe("an ended session", () => {
     expect(guardados(seguro)).toEqual({ cv_instalacao: "i".repeat(36) });
   });
 
+  it.each<[string, number, Resposta | undefined, number]>([
+    ["the access token is about to expire", 30, undefined, 0],
+    ["the server rejects the access token", 3600, erro(401, "token_expirado", "Renove."), 1],
+  ])(
+    "ends it when a refresh is due but only an access token is known: %s",
+    async (_nome, restaS, resposta, enviados) => {
+      const seguro = new SeguroControlado();
+      seguro.valores.set("cv_acesso", "cva_so");
+      seguro.valores.set("cv_expira_em", String(agoraS() + restaS));
+      if (resposta) sonda.falhar("/teste/x", resposta);
+      const api = motor(seguro);
+      let encerrou = 0;
+      api.aoEncerrar = () => encerrou++;
+      const e = await falhaDe(nucleo(api)._enviar("GET", "/teste/x"));
+      expect([e.status, e.codigo, e.mensagem, encerrou, guardados(seguro)]).toEqual([
+        401,
+        "sessao_invalida",
+        "Entre de novo na sua conta.",
+        1,
+        {},
+      ]);
+      expect([sonda.em("/teste/x").length, renovacoes().length]).toEqual([enviados, 0]);
+    },
+  );
+
   it("drops nothing when the answer was to a request without the session", async () => {
     const { api, seguro } = await montar();
     sonda.falhar("/teste/x", erro(401, "sessao_invalida", "Acabou."));
@@ -377,6 +414,40 @@ describe("an account change during a request", () => {
     segurar.abrir();
     expect((await pedido).codigo).toBe("conta_trocada");
     expect([guardados(seguro), await api.temSessao(), sonda.em("/teste/x")]).toEqual([{}, false, []]);
+  });
+
+  it("a new sign-in during the early refresh: the next request refreshes on its own, and the late answer changes nothing", async () => {
+    const { api, seguro, emissor } = await montar();
+    const segurar = portao();
+    sonda.interceptar(async (p) => {
+      if (p.caminho === "/auth/refresh" && (p.json as Mapa | undefined)?.refresh_token === "cvr_1") {
+        await segurar.promessa;
+      }
+      return undefined;
+    });
+    agoraMs += 3600_000;
+    const velho = falhaDe(nucleo(api)._enviar("GET", "/teste/velho"));
+    while (renovacoes().length === 0) await new Promise((r) => setImmediate(r));
+    // The new account's access token is due at once, so its first request needs a refresh too.
+    emissor.vidaS = 30;
+    await api.guardarSessao(emissor.emitir());
+    // Joining the old refresh would leave it waiting for the held answer.
+    const novo = nucleo(api)._enviar("GET", "/teste/novo");
+    expect(await Promise.race([novo, esperar(1_000).then(() => "preso na renovação antiga")])).toMatchObject({
+      token: "cva_3",
+    });
+    segurar.abrir();
+    expect((await velho).codigo).toBe("conta_trocada");
+    expect([
+      renovacoes().map((p) => (p.json as Mapa).refresh_token),
+      seguro.valores.get("cv_acesso"),
+      seguro.valores.get("cv_renovacao"),
+      sonda.em("/teste/velho"),
+    ]).toEqual([["cvr_1", "cvr_2"], "cva_3", "cvr_3", []]);
+    // Memory kept the new account's tokens too.
+    expect(await nucleo(api)._enviar("GET", "/teste/depois", { podeRenovar: false })).toMatchObject({
+      token: "cva_3",
+    });
   });
 
   it("a success answer that arrives after the change is returned unchanged", async () => {

@@ -152,10 +152,14 @@ export class SeguroControlado extends SeguroEmMemoria {
   segurarEscrita: Promise<void> | undefined;
   falhasDeEscrita = 0;
   falhasDeApagar = 0;
+  /** Keys in the order they were read, written and deleted. */
+  readonly lidas: string[] = [];
   readonly escritas: string[] = [];
+  readonly apagadas: string[] = [];
 
   override async ler(chave: string) {
     if (this.segurarLeitura) await this.segurarLeitura;
+    this.lidas.push(chave);
     return super.ler(chave);
   }
 
@@ -174,6 +178,7 @@ export class SeguroControlado extends SeguroEmMemoria {
       this.falhasDeApagar--;
       throw new Error("cofre indisponível");
     }
+    this.apagadas.push(chave);
     return super.apagar(chave);
   }
 }
