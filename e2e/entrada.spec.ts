@@ -77,6 +77,9 @@ test.describe("the start screen", () => {
         "Este aplicativo foi montado sem o endereço do servidor. Instale o APK gerado pelo build do Corvanta.",
       ),
     ).toBeVisible();
+    // As the user reads them, styling included.
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Corvanta", { useInnerText: true });
+    await expect(page.getByText("Treino verificado")).toBeVisible();
     await expect(page.getByText("versão 1.1.261103.0308")).toBeVisible();
     await expect(page.getByRole("button", { name: "Tentar de novo" })).toHaveCount(0);
     expect(pedidos).toEqual([]);

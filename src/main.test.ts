@@ -1,10 +1,11 @@
 /** The service graph as `main` wires it: the sign-out listener and the resume watcher. */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { EMAIL_DEMO } from "../servidor/demo";
+import { licencas } from "./core/licencas";
 import type { Mapa } from "./core/mapa";
 import { Navegador } from "./core/navegador";
 import type { Servicos } from "./core/servicos";
-import { montarServicos } from "./main";
+import { montarServicos, registrarLicencas } from "./main";
 import { definirSqlite } from "./plataforma/sqlite";
 import { SqliteEmMemoria } from "./plataforma/sqlite_node";
 import { BancoLocal } from "./servicos/banco_local";
@@ -151,5 +152,25 @@ describe("the resume watcher", () => {
     await esperar(50);
     expect(estado().pedidos.map((p) => p.caminho)).toEqual(["/app/config"]);
     expect(nomes()).toEqual(["app"]);
+  });
+});
+
+describe("the licence entries", () => {
+  it("the fonts come first, then the municipal data", () => {
+    const antes = licencas().length;
+    registrarLicencas();
+    expect(licencas().slice(antes)).toEqual([
+      {
+        pacotes: ["Rajdhani", "Inter"],
+        texto: expect.stringMatching(
+          /^Fontes Rajdhani \(Indian Type Foundry\) e Inter \([^)]+\), licenciadas pela SIL Open Font License, versão 1\.1\.$/,
+        ),
+      },
+      {
+        pacotes: ["IBGE"],
+        texto:
+          "Divisas dos municípios (malha municipal) e regiões metropolitanas: Instituto Brasileiro de Geografia e Estatística (IBGE), dados públicos.",
+      },
+    ]);
   });
 });

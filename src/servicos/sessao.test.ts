@@ -58,6 +58,34 @@ const contaAnterior = (id: unknown = 424_242) => c.banco.gravarCache("eu", { id,
 
 const idDemo = () => estado().contas.get(1)?.id;
 
+/** A database whose writes of "eu" and whose wipe can be made to fail or to wait. */
+class BancoFalho extends BancoLocal {
+  falharEu = false;
+  falharLimpeza = false;
+  /** While set, writes of "eu" wait for it; `gravandoEu` opens when one started waiting. */
+  segurarEu: Promise<void> | undefined;
+  readonly gravandoEu = portao();
+  override async gravarCache(chave: string, valor: unknown, em?: number) {
+    if (chave === "eu" && this.segurarEu) {
+      this.gravandoEu.abrir();
+      await this.segurarEu;
+    }
+    if (this.falharEu && chave === "eu") throw new Error("disco cheio");
+    return super.gravarCache(chave, valor, em);
+  }
+  override async limparTudo() {
+    if (this.falharLimpeza) throw new Error("banco travado");
+    return super.limparTudo();
+  }
+}
+
+async function comBancoFalho(): Promise<BancoFalho> {
+  const banco = new BancoFalho(new SqliteEmMemoria());
+  c.encerrar();
+  c = await celular(sonda, { banco });
+  return banco;
+}
+
 describe("the start-up check", () => {
   it("without a stored session it signs out without asking the server", async () => {
     const n = avisos(c.sessao);
@@ -130,6 +158,22 @@ describe("the start-up check", () => {
     sonda.falhar("/me", ok([1, 2]));
     await expect(sessao.validar()).rejects.toThrow(TypeError);
     expect(sessao.situacao).toBe(SituacaoSessao.verificando);
+  });
+
+  it("a session the server ends while the confirmed profile is being cached stays ended", async () => {
+    const banco = await comBancoFalho();
+    await entrarDemo(c.sessao);
+    const sessao = reabrir();
+    const segura = portao();
+    banco.segurarEu = segura.promessa;
+    const validando = sessao.validar();
+    await banco.gravandoEu.promessa;
+    falhar(sonda, { caminho: "/stats", vezes: 1, tipo: "status", status: 401, codigo: "sessao_invalida" });
+    await falhaDe(c.api.estatisticas());
+    segura.abrir();
+    expect(await validando).toBe(SituacaoSessao.semSessao);
+    expect(sessao.perfil).toBeUndefined();
+    expect(await c.api.temSessao()).toBe(false);
   });
 
   it("a sign-in that completes while the check waits for the profile wins", async () => {
@@ -497,26 +541,6 @@ describe("signing up and the Google account", () => {
 });
 
 describe("the mends", () => {
-  class BancoFalho extends BancoLocal {
-    falharEu = false;
-    falharLimpeza = false;
-    override async gravarCache(chave: string, valor: unknown, em?: number) {
-      if (this.falharEu && chave === "eu") throw new Error("disco cheio");
-      return super.gravarCache(chave, valor, em);
-    }
-    override async limparTudo() {
-      if (this.falharLimpeza) throw new Error("banco travado");
-      return super.limparTudo();
-    }
-  }
-
-  async function comBancoFalho(): Promise<BancoFalho> {
-    const banco = new BancoFalho(new SqliteEmMemoria());
-    c.encerrar();
-    c = await celular(sonda, { banco });
-    return banco;
-  }
-
   it("a sign-in whose profile cannot be cached ends the new server session and stores nothing", async () => {
     const banco = await comBancoFalho();
     banco.falharEu = true;
@@ -570,6 +594,23 @@ describe("profile and account operations", () => {
     expect(corpos(sonda, "/me").at(-1)).toEqual({ username: "demo_2", ranking_public: false });
     expect(c.sessao.usuario).toBe("demo_2");
     expect(await c.banco.lerCache("eu")).toMatchObject({ username: "demo_2" });
+  });
+
+  it("only a profile_complete of true makes the profile complete", async () => {
+    await entrarDemo(c.sessao);
+    for (const [valor, completo] of [
+      [true, true],
+      [undefined, false],
+      [null, false],
+      ["true", false],
+      [1, false],
+    ] as const) {
+      const perfil: Mapa = { id: idDemo(), name: "Demo" };
+      if (valor !== undefined) perfil.profile_complete = valor;
+      sonda.falhar("/me", ok(perfil));
+      await c.sessao.validar();
+      expect([valor, c.sessao.perfilCompleto]).toEqual([valor, completo]);
+    }
   });
 
   it("a city search of one character asks nothing", async () => {

@@ -125,10 +125,11 @@ export class Sessao extends Notificador {
     try {
       const eu = await api.eu(PRAZO_EU_MS);
       if (api.geracao !== g) return this._situacao;
+      // The state changes with the answer: a session ended while the profile is cached stays ended.
       this._perfil = eu;
-      await this._guardarPerfil();
       this._semRede = false;
       this._situacao = SituacaoSessao.logado;
+      await this._guardarPerfil();
     } catch (e) {
       if (!(e instanceof ApiErro)) throw e;
       if (api.geracao !== g) return this._situacao;

@@ -10,13 +10,14 @@ import {
 } from "../testes/telas";
 import { TelaCasca } from "./casca";
 
-const avisos = vi.hoisted(() => ({ corrigidos: 0 }));
+const avisos = vi.hoisted(() => ({ corrigidos: 0, aoAvisar: undefined as (() => void) | undefined }));
 vi.mock("./entrar", () => ({ TelaEntrar: () => <main aria-label="Entrar" /> }));
 vi.mock("./completar_perfil", () => ({ TelaCompletarPerfil: () => <main aria-label="Completar perfil" /> }));
 vi.mock("./termos", () => ({
   TelaTermosNovos: () => <main aria-label="Termos novos" />,
   avisarTermosCorrigidos: async () => {
     avisos.corrigidos++;
+    avisos.aoAvisar?.();
   },
 }));
 
@@ -25,6 +26,7 @@ let nativo: NativoFalso;
 beforeEach(() => {
   nativo = nativoFalso();
   avisos.corrigidos = 0;
+  avisos.aoAvisar = () => nativo.chamadas.push("aviso");
 });
 
 const abrir = () => montarTelas(new SessaoDeTeste(), "casca", () => <TelaCasca />);
@@ -138,6 +140,28 @@ describe("the shell", () => {
     await t.passar();
     expect(t.nomes()).toEqual(["casca", "gravando"]);
   });
+
+  it.each([
+    { atalho: "correr", segue: true },
+    { atalho: "outro", segue: false },
+    { atalho: null, segue: false },
+  ])(
+    "after the recorder check and the notice, the pending shortcut $atalho is followed: $segue",
+    async ({ atalho, segue }) => {
+      nativo.atalhoPendente = atalho;
+      await abrir();
+      const passos = nativo.chamadas.filter((c) =>
+        ["gravador.estado", "aviso", "sistema.atalhoPendente"].includes(c),
+      );
+      // Following "correr" asks the recorder again before the recording flow.
+      expect(passos).toEqual([
+        "gravador.estado",
+        "aviso",
+        "sistema.atalhoPendente",
+        ...(segue ? ["gravador.estado"] : []),
+      ]);
+    },
+  );
 
   it("leaving the stack removes the shortcut handler and the resume observer", async () => {
     const t = await abrir();

@@ -134,18 +134,27 @@ describe("the start sequence", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
-  it("a session check that fails with no ApiErro is recorded and offers the retry", async () => {
-    sessao.validacao = async () => {
-      throw new TypeError("perfil ilegível");
-    };
-    const t = await abrir();
-    expect(inicial().getByRole("alert").textContent).toBe("Algo deu errado. Tente de novo.");
-    expect(inicial().getByRole("button", { name: "Tentar de novo" })).toBeTruthy();
-    await t.passar(50);
-    expect(await Telemetria.instancia.lerEventos()).toMatchObject([
-      { message: "TypeError: perfil ilegível", context: "tela inicial" },
-    ]);
-  });
+  it.each([
+    { erro: new TypeError("perfil ilegível"), registro: "TypeError: perfil ilegível" },
+    {
+      erro: new ErroNativo("em_andamento", "Cofre ocupado."),
+      registro: "ErroNativo: em_andamento: Cofre ocupado.",
+    },
+  ])(
+    "a session check that fails with $registro is recorded and offers the retry",
+    async ({ erro, registro }) => {
+      sessao.validacao = async () => {
+        throw erro;
+      };
+      const t = await abrir();
+      expect(inicial().getByRole("alert").textContent).toBe("Algo deu errado. Tente de novo.");
+      expect(inicial().getByRole("button", { name: "Tentar de novo" })).toBeTruthy();
+      await t.passar(50);
+      expect(await Telemetria.instancia.lerEventos()).toMatchObject([
+        { message: registro, context: "tela inicial" },
+      ]);
+    },
+  );
 
   it("signed out during a recording: the sign-in screen with the live screen on top", async () => {
     nativo.estado.ativo = { tipo: "gravacao", id: "g1" };

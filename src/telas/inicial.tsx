@@ -113,7 +113,8 @@ class _ControleInicial extends Notificador {
       void Telemetria.instancia.registrar(TIPO_APP, e, e instanceof Error ? e.stack : undefined, {
         contexto: "tela inicial",
       });
-      if (this._rota.montada) this._parar(mensagemDe(e));
+      // Whatever broke (a native error too), the user gets the plain text and the retry.
+      if (this._rota.montada) this._parar(ALGO_ERRADO);
     }
   }
 
@@ -200,9 +201,7 @@ export function TelaInicial() {
       >
         <LogoCorvanta tamanho={92} />
         <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6 }}>
-          <h1 style={{ ...Tema.titulo, margin: 0, letterSpacing: 2, textTransform: "uppercase" }}>
-            Corvanta
-          </h1>
+          <h1 style={{ ...Tema.titulo, margin: 0, letterSpacing: 2 }}>Corvanta</h1>
           <p style={{ ...Tema.legenda, margin: 0 }}>Treino verificado</p>
         </div>
         <div
