@@ -1,4 +1,13 @@
-import { ehMapa, inteiroDe, inteiroOuNada, type Mapa, mapaDe, realDe, textoDe } from "./mapa";
+import {
+  ehMapa,
+  inteiroDe,
+  inteiroOuNada,
+  type Mapa,
+  mapaDe,
+  realDe,
+  textoDe,
+  textoOuNumeroDe,
+} from "./mapa";
 
 interface Limite {
   campo: keyof DadosLimites;
@@ -89,12 +98,6 @@ export class LimitesFiel implements DadosLimites {
   }
 }
 
-function comoTexto(valor: unknown): string | undefined {
-  if (typeof valor === "string") return valor;
-  if (typeof valor === "number" && Number.isFinite(valor)) return String(valor);
-  return undefined;
-}
-
 /** Typed view over the server configuration, with a built-in default for every key. */
 export class ConfigApp {
   readonly dados: Readonly<Mapa>;
@@ -167,10 +170,10 @@ export class ConfigApp {
     return inteiroOuNada(this._legal.privacy_current) ?? this.versaoPrivacidade;
   }
   get rotuloTermos(): string {
-    return comoTexto(this._legal.terms_label) ?? String(this.atualTermos);
+    return textoOuNumeroDe(this._legal.terms_label) ?? String(this.atualTermos);
   }
   get rotuloPrivacidade(): string {
-    return comoTexto(this._legal.privacy_label) ?? String(this.atualPrivacidade);
+    return textoOuNumeroDe(this._legal.privacy_label) ?? String(this.atualPrivacidade);
   }
   get termosPublicados(): boolean {
     return this.versaoTermos >= 1 && this.versaoPrivacidade >= 1;

@@ -1,3 +1,5 @@
+import { inteiroDoTexto } from "./mapa";
+
 /** Constants fixed when the app is built. */
 
 const ambiente: Record<string, string | undefined> =
@@ -19,23 +21,15 @@ export function enderecoValido(endereco: string): boolean {
   return false;
 }
 
-function numero(texto: string): number {
-  return /^[+-]?\d+$/.test(texto.trim()) ? Number.parseInt(texto.trim(), 10) : 0;
-}
-
 export const Env = {
   /** The API base URL, a build setting ("VITE_API_BASE"). */
   apiBase: ambiente.VITE_API_BASE ?? "",
   versao: "1.1.261103.0308",
   build: "440828",
   get buildNumero(): number {
-    return numero(Env.build);
+    return inteiroDoTexto(Env.build);
   },
   enderecoValido(): boolean {
     return enderecoValido(Env.apiBase);
   },
-  /** Whether this is a development or test build (the native stand-in's controls exist only there). */
-  deTeste: ambiente.MODE !== "production",
 };
-
-export { numero as inteiroDoTexto };

@@ -23,6 +23,19 @@ export function inteiroOuNada(valor: unknown): number | undefined {
   return typeof valor === "number" && Number.isFinite(valor) ? Math.trunc(valor) : undefined;
 }
 
+/** A text as it is, or a finite number in its text form; undefined for anything else. */
+export function textoOuNumeroDe(valor: unknown): string | undefined {
+  if (typeof valor === "string") return valor;
+  if (typeof valor === "number" && Number.isFinite(valor)) return String(valor);
+  return undefined;
+}
+
+/** A text that is a whole decimal number (blanks around allowed), else 0. */
+export function inteiroDoTexto(texto: string): number {
+  const t = texto.trim();
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+}
+
 export function realDe(valor: unknown, padrao = 0): number {
   return typeof valor === "number" && Number.isFinite(valor) ? valor : padrao;
 }

@@ -62,8 +62,10 @@ export const Tema = {
   legenda: estilo(INTER, 13, 400, paleta.textoFraco, 1.4),
   estiloRotulo: { ...estilo(INTER, 12, 600, paleta.textoFraco), letterSpacing: 1.6 } as Estilo,
 
-  /** The screen backdrop: radial gradient from the top centre, 1.2 times the shorter side. */
+  /** A full-screen view over the backdrop: radial gradient from the top centre, 1.2 times the shorter side. */
   fundoTela: {
+    position: "absolute",
+    inset: 0,
     backgroundColor: css(paleta.fundo),
     backgroundImage: `radial-gradient(circle calc(min(100vw, 100vh) * 1.2) at 50% 0%, ${css(paleta.fundoTopo)}, ${css(paleta.fundo)})`,
   } as Estilo,

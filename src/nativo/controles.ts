@@ -2,7 +2,7 @@
  * Test controls of the native stand-in: on `window.__corvanta` in development and test builds (never
  * in production), and as plain functions for Node tests.
  */
-import { ehMapa, type Mapa } from "../core/mapa";
+import { ehMapa, type Mapa, realDe } from "../core/mapa";
 import { definirCanais, ErroNativo, METODOS } from "../plataforma/canais";
 import type { Arquivos } from "../plataforma/plataforma";
 import { plataforma } from "../plataforma/plataforma";
@@ -21,14 +21,13 @@ function dispositivosDe(valor: unknown): DispositivoFc[] {
     if (!ehMapa(d) || typeof d.endereco !== "string" || d.endereco === "" || typeof d.nome !== "string") {
       throw new TypeError("dispositivo sem endereco ou nome");
     }
-    const n = (v: unknown, padrao: number) => (typeof v === "number" && Number.isFinite(v) ? v : padrao);
     return {
       endereco: d.endereco,
       nome: d.nome,
-      rssi: n(d.rssi, -60),
-      bpm: n(d.bpm, 140),
+      rssi: realDe(d.rssi, -60),
+      bpm: realDe(d.bpm, 140),
       falhar: d.falhar === true,
-      apareceEmMs: n(d.apareceEmMs, 0),
+      apareceEmMs: realDe(d.apareceEmMs, 0),
     };
   });
 }

@@ -2,7 +2,7 @@
  * The stand-in background scheduler ("/envio"): remembers when a run is due and, while the page is
  * hidden and the time has come, starts the background entry as a separate run-time instance.
  */
-import { mapaDe } from "../core/mapa";
+import { mapaDe, realOuNada } from "../core/mapa";
 import { type CanalEnvio, ErroNativo } from "../plataforma/canais";
 import type { Registro } from "./canal";
 import type { Guarda } from "./guarda";
@@ -85,7 +85,7 @@ export class EnvioSimulado implements CanalEnvio {
   /** The background run's report; the run ends once this answer is on its way. */
   async concluido(args: unknown): Promise<void> {
     const proximo = mapaDe(args).proximoEm;
-    const proximoEm = typeof proximo === "number" && Number.isFinite(proximo) ? proximo : undefined;
+    const proximoEm = realOuNada(proximo);
     await this.pronto;
     this._o.registro.anotar("envio", "concluido", { proximoEm: proximoEm ?? null });
     const execucao = this._execucao;

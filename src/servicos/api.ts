@@ -1,5 +1,5 @@
 import { Env } from "../core/env";
-import { ehMapa, type Mapa, mapaDe } from "../core/mapa";
+import { ehMapa, inteiroOuNada, type Mapa, mapaDe, textoOuNumeroDe } from "../core/mapa";
 import { type ArmazenamentoSeguro, plataforma } from "../plataforma/plataforma";
 import { ApiErro, contaTrocada, respostaInvalida, semSessaoDevolvida } from "./api_erro";
 import { type Http, trocar } from "./api_transporte";
@@ -343,8 +343,7 @@ export class ApiCorvanta {
     }
     if (this._geracao !== geracao) throw contaTrocada();
     const expira = resposta.expires_at;
-    const expiraEm =
-      typeof expira === "number" && Number.isFinite(expira) ? Math.trunc(expira) : this._agoraS() + 3600;
+    const expiraEm = inteiroOuNada(expira) ?? this._agoraS() + 3600;
     this._marcarTrocada(renovacao);
     this._acesso = acesso;
     this._renovacao = renovacao;
@@ -595,8 +594,8 @@ export class ApiCorvanta {
   /** The challenge the device key must sign; an answer without one is refused here. */
   async desafioAtestado(): Promise<string> {
     const desafio = (await this._pedirMapa("POST", "/me/attestation/challenge", { corpo: {} })).challenge;
-    if (typeof desafio === "string" && desafio !== "") return desafio;
-    if (typeof desafio === "number" && Number.isFinite(desafio)) return String(desafio);
+    const texto = textoOuNumeroDe(desafio);
+    if (texto) return texto;
     throw respostaInvalida(500, "O servidor não mandou o desafio do aparelho.");
   }
 

@@ -9,6 +9,7 @@ import {
   realDe,
   realOuNada,
   textoDe,
+  textoOuNumeroDe,
 } from "../core/mapa";
 import { Tema } from "../core/tema";
 
@@ -157,9 +158,8 @@ export class Instantaneo {
 
 /** A pending recording's id: text, or a number in its text form; none when unusable. */
 function idDe(valor: unknown): string | undefined {
-  if (typeof valor === "string") return valor.trim() === "" ? undefined : valor;
-  if (typeof valor === "number" && Number.isFinite(valor)) return String(valor);
-  return undefined;
+  const id = textoOuNumeroDe(valor);
+  return id?.trim() === "" ? undefined : id;
 }
 
 /** One finished or interrupted recording that the recorder still holds. */

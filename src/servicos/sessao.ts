@@ -1,6 +1,6 @@
 import { ConfigApp } from "../core/config";
 import { Env } from "../core/env";
-import { ehMapa, type Mapa, mapaDe, textoDe } from "../core/mapa";
+import { ehMapa, type Mapa, mapaDe, textoDe, textoOuNumeroDe } from "../core/mapa";
 import { Notificador } from "../core/notificador";
 import { ErroNativo } from "../plataforma/canais";
 import type { ApiCorvanta } from "./api";
@@ -56,12 +56,6 @@ const PRAZO_VOLTA_MS = 8_000;
 
 /** Profile that stands in offline when no copy was cached: enters the shell, not profile completion. */
 const PERFIL_PROVISORIO: Readonly<Mapa> = { name: "", profile_complete: true };
-
-function textoDoValor(valor: unknown): string {
-  if (typeof valor === "string") return valor;
-  if (typeof valor === "number" && Number.isFinite(valor)) return String(valor);
-  return "";
-}
 
 /** The account state: who is signed in, the last profile, the offline flag and the server configuration. */
 export class Sessao extends Notificador {
@@ -247,7 +241,7 @@ export class Sessao extends Notificador {
       platform: "android",
       manufacturer: textoDe(nativo.fabricante),
       model: textoDe(nativo.modelo),
-      os_version: textoDoValor(nativo.android),
+      os_version: textoOuNumeroDe(nativo.android) ?? "",
       app_version: Env.versao,
       app_build: Env.buildNumero,
     };

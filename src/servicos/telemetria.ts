@@ -1,5 +1,5 @@
 import { Env } from "../core/env";
-import { ehMapa, type Mapa, textoDe } from "../core/mapa";
+import { ehMapa, inteiroDoTexto, type Mapa, textoDe } from "../core/mapa";
 import { ArquivoAusente, plataforma } from "../plataforma/plataforma";
 
 /** Kinds of event; the service knows these texts. */
@@ -82,8 +82,7 @@ const vazio = (): Estado => ({ eventos: [], saidaMs: 0, aparelho: {} });
 /** Lenient integer: a number's integer part, else the integer its text reads as, else 0. */
 function _int(valor: unknown): number {
   if (typeof valor === "number") return Number.isFinite(valor) ? Math.trunc(valor) : 0;
-  const t = String(valor ?? "").trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+  return inteiroDoTexto(String(valor ?? ""));
 }
 
 function comoTexto(valor: unknown): string {

@@ -1,5 +1,5 @@
 import type { ConfigApp } from "../core/config";
-import { ehMapa, type Mapa } from "../core/mapa";
+import { ehMapa, inteiroDe, type Mapa } from "../core/mapa";
 import type { ApiCorvanta } from "./api";
 import { ApiErro } from "./api_erro";
 import { BancoLocal } from "./banco_local";
@@ -132,7 +132,7 @@ export const Termos = {
   aceita(perfil: Mapa | undefined, tipo: string): number {
     const legal = perfil?.legal;
     const v = ehMapa(legal) ? legal[`${tipo}_version`] : undefined;
-    return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0;
+    return inteiroDe(v);
   },
 
   rotuloAceito(perfil: Mapa | undefined, tipo: string): string {

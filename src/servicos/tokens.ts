@@ -1,4 +1,4 @@
-import { inteiroDoTexto } from "../core/env";
+import { inteiroDoTexto } from "../core/mapa";
 import type { ArmazenamentoSeguro } from "../plataforma/plataforma";
 
 /** Secure-storage keys; both engines of the app read and write the same entries. */

@@ -165,8 +165,6 @@ export function ColunaConta({ children, topo }: { children: ReactNode; topo?: Re
     <main
       style={{
         ...Tema.fundoTela,
-        position: "absolute",
-        inset: 0,
         display: "flex",
         flexDirection: "column",
       }}

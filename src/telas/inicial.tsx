@@ -181,8 +181,6 @@ export function TelaInicial() {
       aria-label="Corvanta"
       style={{
         ...Tema.fundoTela,
-        position: "absolute",
-        inset: 0,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",

@@ -283,7 +283,7 @@ export function TelaTermosNovos({ pendentes }: { pendentes: readonly string[] })
   const primeira = pendentes.every((t) => Termos.aceita(perfil, t) === 0);
   const desatualizados = c.carregando || c.erro !== undefined ? [] : c.desatualizados(sessao.config);
   return (
-    <main style={{ ...Tema.fundoTela, position: "absolute", inset: 0, overflowY: "auto" }}>
+    <main style={{ ...Tema.fundoTela, overflowY: "auto" }}>
       <div
         style={{
           maxWidth: 560,
@@ -456,9 +456,7 @@ export function TelaDocumentoLegal({ tipo }: { tipo: string }) {
     );
   }
   return (
-    <main
-      style={{ ...Tema.fundoTela, position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}
-    >
+    <main style={{ ...Tema.fundoTela, display: "flex", flexDirection: "column" }}>
       <BarraApp titulo={rotuloLegal(tipo)} aoVoltar={() => c.rota.fechar()} />
       <div style={{ flex: 1, overflowY: "auto" }}>{corpo}</div>
     </main>

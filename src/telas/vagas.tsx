@@ -13,11 +13,7 @@ import { useRota } from "../widgets/navegacao";
 function Pagina({ titulo, children, dados }: { titulo: string; children?: ReactNode; dados?: string }) {
   const rota = useRota();
   return (
-    <main
-      aria-label={titulo}
-      data-gravacao={dados}
-      style={{ ...Tema.fundoTela, position: "absolute", inset: 0 }}
-    >
+    <main aria-label={titulo} data-gravacao={dados} style={Tema.fundoTela}>
       <BarraApp titulo={titulo} aoVoltar={() => rota.fechar()} />
       {children}
     </main>
