@@ -5,6 +5,7 @@ import { type PlataformaDeTeste, plataformaDeTeste } from "../plataforma/node";
 import { definirPlataforma } from "../plataforma/plataforma";
 import {
   avisar,
+  BotaoCheio,
   BotaoRedondo,
   BotaoSegurar,
   folgaDe,
@@ -180,5 +181,28 @@ describe("avisar and the logo", () => {
     const q = quadradoDoLogo(92, 92, 0.66);
     expect(q.lado).toBeCloseTo(60.72);
     expect(q.x).toBeCloseTo(15.64);
+  });
+});
+
+describe("BotaoCheio", () => {
+  it.each([
+    { caso: "enabled", aoTocar: true, ocupado: false, toca: true },
+    { caso: "busy ignores taps", aoTocar: true, ocupado: true, toca: false },
+    { caso: "no action", aoTocar: false, ocupado: false, toca: false },
+  ])("$caso", ({ aoTocar, ocupado, toca }) => {
+    const acao = vi.fn();
+    render(
+      <BotaoCheio
+        semantica="Iniciar a gravação"
+        texto="Iniciar"
+        aoTocar={aoTocar ? acao : undefined}
+        ocupado={ocupado}
+      />,
+    );
+    const botao = screen.getByRole("button", { name: "Iniciar a gravação" });
+    fireEvent.click(botao);
+    expect(acao).toHaveBeenCalledTimes(toca ? 1 : 0);
+    expect((botao as HTMLButtonElement).disabled).toBe(!toca);
+    expect(screen.queryByRole("progressbar", { hidden: true }) !== null).toBe(ocupado);
   });
 });

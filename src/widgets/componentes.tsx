@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import type { OpcoesMensagem, Rota } from "../core/navegador";
 import { comOpacidade, css, Tema } from "../core/tema";
 import { plataforma } from "../plataforma/plataforma";
+import { Girando } from "./controles";
 import { type Icone, Icones, VerIcone } from "./icones";
 
 /** Reports the outcome of an action as a transient bar (dark red for errors); replaces the one shown. */
@@ -588,5 +589,77 @@ export function LogoCorvanta({ tamanho, brilho = true }: { tamanho: number; bril
     >
       <PintorLogo largura={tamanho} altura={tamanho} escala={0.66} brilho={brilho} />
     </div>
+  );
+}
+
+/** The big round filled action button of the ready and live screens; busy shows a spinner and ignores taps. */
+export function BotaoCheio({
+  semantica,
+  aoTocar,
+  icone = Icones.play,
+  texto,
+  tamanho = 104,
+  ocupado = false,
+}: {
+  semantica: string;
+  aoTocar?: (() => void) | undefined;
+  icone?: Icone;
+  texto?: string | undefined;
+  tamanho?: number;
+  ocupado?: boolean;
+}) {
+  const ativo = aoTocar !== undefined && !ocupado;
+  const conteudo = ativo ? Tema.fundo : Tema.textoFraco;
+  return (
+    <button
+      type="button"
+      aria-label={semantica}
+      disabled={!ativo}
+      className="cv-tocavel"
+      onClick={() => {
+        if (!ativo) return;
+        plataforma().haptica.impactoMedio();
+        aoTocar();
+      }}
+      style={{
+        width: tamanho,
+        height: tamanho,
+        borderRadius: "50%",
+        padding: "0 12px",
+        border: "none",
+        display: "grid",
+        placeItems: "center",
+        flex: "none",
+        cursor: ativo ? "pointer" : "default",
+        background: css(ativo ? Tema.verde : Tema.elevado),
+        boxShadow: ativo
+          ? `0 0 0 8px ${css(comOpacidade(Tema.verde, 0.12))}, 0 10px 28px ${css(comOpacidade(Tema.verde, 0.3))}`
+          : undefined,
+        transition: "background-color 200ms",
+      }}
+    >
+      <span aria-hidden="true" style={{ display: "grid", placeItems: "center", maxWidth: "100%" }}>
+        {ocupado ? (
+          <Girando tamanho={30} traco={3} cor={conteudo} />
+        ) : texto !== undefined ? (
+          <span
+            style={{
+              fontFamily: Tema.familiaTitulo,
+              fontWeight: 700,
+              fontSize: 24,
+              color: css(conteudo),
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "clip",
+              maxWidth: "100%",
+            }}
+          >
+            {texto}
+          </span>
+        ) : (
+          <VerIcone icone={icone} tamanho={44} cor={conteudo} />
+        )}
+      </span>
+    </button>
   );
 }
