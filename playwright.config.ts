@@ -44,6 +44,8 @@ export default defineConfig({
       ],
     },
     trace: "off",
+    // The service serves update packages over TLS with a certificate made at its start.
+    ignoreHTTPSErrors: true,
   },
   webServer: {
     command:

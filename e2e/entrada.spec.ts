@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { vigiarErros } from "./comum";
 
 /** What the flows reach of the page (test builds only). */
 interface Janela {
@@ -34,13 +35,6 @@ async function falha(request: APIRequestContext, f: Record<string, unknown>): Pr
 
 async function config(request: APIRequestContext, mudanca: Record<string, unknown>): Promise<void> {
   expect((await request.put("/__teste/config", { data: mudanca })).ok()).toBe(true);
-}
-
-/** Errors of the page itself fail the flow. */
-function vigiarErros(page: Page): string[] {
-  const erros: string[] = [];
-  page.on("pageerror", (e) => erros.push(e.message));
-  return erros;
 }
 
 /** Signs the demo account in through the page's own session; the next start enters the app. */
@@ -114,11 +108,11 @@ test.describe("the start screen", () => {
     await config(request, { update: { status: "required" } });
     await page.goto("/");
     await expect(rota(page, "atualizar")).toBeVisible();
-    await page.getByRole("button", { name: "Voltar" }).click();
+    await page.getByRole("button", { name: "Já atualizei, conferir de novo" }).click();
     // The whole start runs again and the server still requires it.
     await expect(rota(page, "atualizar")).toBeVisible();
     await config(request, { update: { status: "ok" } });
-    await page.getByRole("button", { name: "Voltar" }).click();
+    await page.getByRole("button", { name: "Já atualizei, conferir de novo" }).click();
     await expect(rota(page, "entrar")).toBeVisible();
     expect(await pilha(page)).toEqual(["entrar"]);
   });

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Server as HttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { gunzipSync } from "node:zlib";
@@ -15,6 +16,7 @@ import { PREFIXO_GOOGLE, rotasDoGoogle } from "./google";
 import { doLoopback, ErroServico, enviar, erro, lerCorpo, type Pedido, type Resposta } from "./http";
 import { processarImportacoes, rotasDeImportacoes } from "./importacoes";
 import { rotasDeMe } from "./me";
+import { ouvirComTls, rotasDePacotes } from "./pacotes";
 import { rotasDeRankings } from "./rankings";
 import { Roteador } from "./roteador";
 import { rotasDeTelemetria } from "./telemetria";
@@ -33,6 +35,8 @@ export interface OpcoesServico {
   teste?: boolean;
   /** The demo account's password; the setting CORVANTA_SENHA_DEMO when not given. */
   senhaDemo?: string;
+  /** Also serve update packages over TLS on loopback (a certificate is made at start). */
+  tls?: boolean;
 }
 
 /** The local stand-in of the Corvanta service: the JSON API under "/api/v1" and the built app. */
@@ -45,6 +49,8 @@ export class ServicoCorvanta {
   private readonly _teste = new Roteador();
   /** Ends the injected delays when the service stops. */
   private readonly _parando = new AbortController();
+  private _tls: HttpsServer | undefined;
+  private readonly _comTls: boolean;
 
   constructor(opcoes: OpcoesServico = {}) {
     const teste = opcoes.teste ?? process.env.CORVANTA_TESTE === "1";
@@ -52,6 +58,7 @@ export class ServicoCorvanta {
       opcoes.estado ??
       new Estado({ teste, ...(opcoes.senhaDemo !== undefined ? { senhaDemo: opcoes.senhaDemo } : {}) });
     this.pastaApp = opcoes.pastaApp ? resolve(opcoes.pastaApp) : undefined;
+    this._comTls = opcoes.tls ?? false;
     const r = this.roteador;
     rotasDeConfig(r, this.estado);
     rotasDeAuth(r, this.estado);
@@ -65,29 +72,38 @@ export class ServicoCorvanta {
     rotasDeTelemetria(r, this.estado);
     rotasDoGoogle(this._google, this.estado);
     rotasDeTeste(this._teste, this.estado);
+    rotasDePacotes(this._teste, this.estado);
     this.servidor = createServer((req, res) => {
       void this.atender(req, res);
     });
   }
 
-  /** Listens on 127.0.0.1 only; port 0 picks a free one. Answers the base address. */
-  iniciar(porta = 0): Promise<string> {
-    return new Promise((resolver, rejeitar) => {
+  /**
+   * Listens on 127.0.0.1 only; port 0 picks a free one. Answers the base address. With `tls`, update
+   * packages are served by a second listener with TLS, on a free port.
+   */
+  async iniciar(porta = 0): Promise<string> {
+    await new Promise<void>((resolver, rejeitar) => {
       this.servidor.once("error", rejeitar);
       this.servidor.listen(porta, "127.0.0.1", () => {
         const { port } = this.servidor.address() as AddressInfo;
         this.estado.base = `http://127.0.0.1:${port}`;
-        resolver(this.estado.base);
+        resolver();
       });
     });
+    if (this._comTls) this._tls = await ouvirComTls(this.estado);
+    return this.estado.base;
   }
 
-  parar(): Promise<void> {
+  async parar(): Promise<void> {
     this._parando.abort();
-    return new Promise((r) => {
-      this.servidor.closeAllConnections();
-      this.servidor.close(() => r());
-    });
+    const fechar = (s: Server | HttpsServer | undefined) =>
+      new Promise<void>((r) => {
+        if (!s) return r();
+        s.closeAllConnections();
+        s.close(() => r());
+      });
+    await Promise.all([fechar(this.servidor), fechar(this._tls)]);
   }
 
   private async atender(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -4,7 +4,11 @@ import { EMAIL_DEMO, senhaDemo } from "./demo";
 /** Starts the stand-in service with the built app; the port comes from CORVANTA_PORTA (default 8080). */
 const porta = Number.parseInt(process.env.CORVANTA_PORTA ?? "8080", 10);
 const senha = senhaDemo();
-const servico = new ServicoCorvanta({ pastaApp: process.env.CORVANTA_APP ?? "dist", senhaDemo: senha });
+const servico = new ServicoCorvanta({
+  pastaApp: process.env.CORVANTA_APP ?? "dist",
+  senhaDemo: senha,
+  tls: true,
+});
 const endereco = await servico.iniciar(Number.isFinite(porta) ? porta : 8080);
 console.log(`Corvanta: abra ${endereco}/`);
 console.log(`Conta de demonstração: ${EMAIL_DEMO} (senha do ajuste CORVANTA_SENHA_DEMO: ${senha})`);

@@ -128,6 +128,7 @@ button { font: inherit; color: inherit; }
 .cv-interruptor:checked { background: ${c(paleta.verde)}; }
 .cv-interruptor:checked::after { left: 24px; top: 4px; width: 24px; height: 24px; background: ${c(paleta.fundo)}; }
 @keyframes cv-girar { to { transform: rotate(360deg); } }
+@keyframes cv-indeterminado { from { left: -40%; } to { left: 100%; } }
 .cv-divisor { height: 1px; background: ${c(paleta.divisor)}; border: none; margin: 0; }
 .cv-tocavel { cursor: pointer; position: relative; overflow: hidden; }
 .cv-tocavel:active::before { content: ""; position: absolute; inset: 0; background: rgb(255 255 255 / 0.08); }

@@ -8,6 +8,7 @@ import type { Arquivos } from "../plataforma/plataforma";
 import { plataforma } from "../plataforma/plataforma";
 import { Gravador } from "../servicos/gravador";
 import { type DispositivoFc, ehEstadoPermissao, ehPermissao } from "./aparelho";
+import { ARQUIVO_PACOTE, type EstadoAtualizacao, type PermissaoInstalacao } from "./atualizacao";
 import type { Chamada } from "./canal";
 import type { Forca } from "./gravacao";
 import { type Guarda, GuardaEmMemoria } from "./guarda";
@@ -133,6 +134,39 @@ export class ControlesNativo {
     return this.nativo.aparelho.mudar((e) => {
       e.bluetoothLigado = ligado === true;
     });
+  }
+
+  // Self-update.
+
+  /** How the phone was installed ("play": the store; none: unknown), its network, the install setting. */
+  definirAtualizacao(o: {
+    origem?: string | null;
+    redeSemLimite?: boolean;
+    instalacao?: string;
+  }): Promise<void> {
+    const { origem, redeSemLimite, instalacao } = o;
+    if (origem !== undefined && origem !== null && typeof origem !== "string")
+      throw new TypeError("origem inválida");
+    if (instalacao !== undefined && !["concedida", "pedir", "recusada"].includes(instalacao)) {
+      throw new TypeError(`instalação inválida: ${instalacao}`);
+    }
+    return this.nativo.atualizacao.mudar((e) => {
+      if (origem !== undefined) e.origem = origem;
+      if (redeSemLimite !== undefined) e.redeSemLimite = redeSemLimite === true;
+      if (instalacao !== undefined) e.instalacao = instalacao as PermissaoInstalacao;
+    });
+  }
+
+  estadoAtualizacao(): Promise<EstadoAtualizacao> {
+    return this.nativo.atualizacao.estado();
+  }
+
+  /** Changes the downloaded package on disk, as something outside the app might. */
+  async estragarPacoteBaixado(): Promise<void> {
+    const arquivos = plataforma().arquivos;
+    const dados = await arquivos.ler(ARQUIVO_PACOTE);
+    dados[dados.length - 1] = (dados[dados.length - 1] ?? 0) ^ 0xff;
+    await arquivos.escrever(ARQUIVO_PACOTE, dados);
   }
 
   // The recorder.

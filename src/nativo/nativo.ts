@@ -4,6 +4,7 @@ import type { Canais, CanalImportacao } from "../plataforma/canais";
 import { type Arquivos, plataforma } from "../plataforma/plataforma";
 import { Aparelho } from "./aparelho";
 import { AtestadoSimulado } from "./atestado";
+import { AtualizacaoSimulada } from "./atualizacao";
 import { Ajustes, envelope, Registro } from "./canal";
 import { EnvioSimulado, type ExecucaoFundo } from "./envio";
 import { GravadorSimulado } from "./gravador";
@@ -37,6 +38,7 @@ export class NativoSimulado {
   readonly aparelho: Aparelho;
   readonly gravador: GravadorSimulado;
   readonly sistema: SistemaSimulado;
+  readonly atualizacao: AtualizacaoSimulada;
   readonly atestado: AtestadoSimulado;
   readonly envio: EnvioSimulado;
   /** What the app talks to. */
@@ -54,7 +56,15 @@ export class NativoSimulado {
       ajustes: this.ajustes,
       ...(o.relogioPronto ? { antes: o.relogioPronto } : {}),
     });
+    this.atualizacao = new AtualizacaoSimulada({
+      guarda: o.guarda,
+      arquivos,
+      aparelho: this.aparelho,
+      registro: this.registro,
+      buscar: (url, init) => o.ambiente.buscar(url, init),
+    });
     this.sistema = new SistemaSimulado({
+      atualizacao: this.atualizacao,
       aparelho: this.aparelho,
       relogio: o.relogio,
       arquivos,

@@ -271,16 +271,3 @@ describe("launcher shortcut", () => {
     expect(recebidos).toEqual(["correr"]);
   });
 });
-
-it("answers the self-update methods as a phone that cannot update itself", async () => {
-  const s = await sistema();
-  const c = s.nativo.canais.sistema;
-  expect([
-    await c.origemInstalacao(),
-    await c.redeSemLimite(),
-    await c.atualizacaoBaixada({ build: 1 }),
-    await c.estadoAtualizacao(),
-    await c.instalarAtualizacao(),
-    await codigoDe(c.baixarAtualizacao({ url: "https://x", sha256: "0", bytes: 1 })),
-  ]).toEqual([null, false, false, { feitos: 0, total: 0 }, "sem_arquivo", "pacote"]);
-});

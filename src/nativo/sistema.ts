@@ -7,6 +7,7 @@ import { ehMapa, listaDe, type Mapa, mapaDe, textoDe } from "../core/mapa";
 import { type CanalSistema, ErroNativo, type ManipuladorDeChamadas } from "../plataforma/canais";
 import type { Arquivos } from "../plataforma/plataforma";
 import { type Aparelho, ehPermissao } from "./aparelho";
+import type { AtualizacaoSimulada } from "./atualizacao";
 import type { Registro } from "./canal";
 import type { RelogioNativo } from "./relogio";
 
@@ -39,6 +40,7 @@ export interface OpcoesSistema {
   origemGoogle: () => string;
   /** The launcher shortcut that started the app. */
   atalho?: string | undefined;
+  atualizacao: AtualizacaoSimulada;
 }
 
 export const PASTA_FOTOS = "fotos";
@@ -349,29 +351,29 @@ export class SistemaSimulado implements CanalSistema {
     return this._manipulador ? await this._manipulador(metodo, argumento) : undefined;
   }
 
-  // Self-update: a browser installs nothing.
+  // Self-update, played by the stand-in downloader and installer.
 
-  async origemInstalacao(): Promise<null> {
-    return null;
+  origemInstalacao(): Promise<string | null> {
+    return this._o.atualizacao.origemInstalacao();
   }
 
-  async redeSemLimite(): Promise<boolean> {
-    return false;
+  redeSemLimite(): Promise<boolean> {
+    return this._o.atualizacao.redeSemLimite();
   }
 
-  async atualizacaoBaixada(): Promise<boolean> {
-    return false;
+  atualizacaoBaixada(args: unknown): Promise<boolean> {
+    return this._o.atualizacao.atualizacaoBaixada(args);
   }
 
-  async baixarAtualizacao(): Promise<number> {
-    throw new ErroNativo("pacote", "O navegador não instala atualizações do app.");
+  baixarAtualizacao(args: unknown): Promise<number> {
+    return this._o.atualizacao.baixarAtualizacao(args);
   }
 
-  async estadoAtualizacao(): Promise<Mapa> {
-    return { feitos: 0, total: 0 };
+  estadoAtualizacao(): Promise<Mapa> {
+    return this._o.atualizacao.estadoAtualizacao();
   }
 
-  async instalarAtualizacao(): Promise<string> {
-    return "sem_arquivo";
+  instalarAtualizacao(): Promise<string> {
+    return this._o.atualizacao.instalarAtualizacao();
   }
 }

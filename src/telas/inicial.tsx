@@ -6,6 +6,7 @@ import { useServicos } from "../core/servicos";
 import { css, Tema } from "../core/tema";
 import { ErroNativo } from "../plataforma/canais";
 import { ApiErro } from "../servicos/api_erro";
+import { Atualizador } from "../servicos/atualizador";
 import { Gravador } from "../servicos/gravador";
 import { type Sessao, SituacaoSessao } from "../servicos/sessao";
 import { Telemetria, TIPO_APP } from "../servicos/telemetria";
@@ -14,8 +15,8 @@ import { BotaoTexto, Girando } from "../widgets/controles";
 import { Icones, VerIcone } from "../widgets/icones";
 import { useControlador } from "../widgets/navegacao";
 import { perguntar } from "../widgets/sair_da_conta";
+import { TelaAtualizar } from "./atualizar";
 import * as rotas from "./rotas";
-import { Atualizador, TelaAtualizar } from "./vagas";
 
 const SEM_ENDERECO =
   "Este aplicativo foi montado sem o endereço do servidor. Instale o APK gerado pelo build do Corvanta.";

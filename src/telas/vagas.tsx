@@ -3,11 +3,10 @@
  * back, so the flows that open them can already run.
  */
 import type { ReactNode } from "react";
-import type { ConfigApp } from "../core/config";
 import { Tema } from "../core/tema";
 import type { GravacaoPendente } from "../servicos/gravador_dados";
 import { folgaDe } from "../widgets/componentes";
-import { BarraApp, BotaoTexto } from "../widgets/controles";
+import { BarraApp } from "../widgets/controles";
 import { useRota } from "../widgets/navegacao";
 
 function Pagina({ titulo, children, dados }: { titulo: string; children?: ReactNode; dados?: string }) {
@@ -34,33 +33,6 @@ export function TelaSalvar({ pendente }: { pendente: GravacaoPendente }) {
 export function TelaTreinoInterrompido({ pendente }: { pendente: GravacaoPendente }) {
   return <Pagina titulo="Treino interrompido" dados={pendente.id} />;
 }
-
-/** The update offer; a recommended one can be skipped. */
-export function TelaAtualizar({
-  aoPular,
-}: {
-  config: ConfigApp;
-  obrigatoria: boolean;
-  aoPular?: (() => void) | undefined;
-}) {
-  return (
-    <Pagina titulo="Atualização">
-      {aoPular && (
-        <div style={{ padding: 16 }}>
-          <BotaoTexto aoTocar={aoPular}>Agora não</BotaoTexto>
-        </div>
-      )}
-    </Pagina>
-  );
-}
-
-/** The self-update service. */
-export const Atualizador = {
-  /** The install origin; none until the update service exists. */
-  async carregarOrigem(): Promise<string | undefined> {
-    return undefined;
-  },
-};
 
 function Aba({ titulo }: { titulo: string }) {
   return (

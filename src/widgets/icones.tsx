@@ -1,5 +1,6 @@
 import conta from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
 import arroba from "@material-symbols/svg-400/outlined/alternate_email.svg?raw";
+import instalarApp from "@material-symbols/svg-400/outlined/apk_install.svg?raw";
 import celular from "@material-symbols/svg-400/outlined/call.svg?raw";
 import subindo from "@material-symbols/svg-400/outlined/cloud_upload.svg?raw";
 import ingresso from "@material-symbols/svg-400/outlined/confirmation_number.svg?raw";
@@ -12,6 +13,7 @@ import sair from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import email from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import voce from "@material-symbols/svg-400/outlined/person.svg?raw";
 import recarregar from "@material-symbols/svg-400/outlined/refresh.svg?raw";
+import atualizarSistema from "@material-symbols/svg-400/outlined/system_update_alt.svg?raw";
 import trofeu from "@material-symbols/svg-400/outlined/trophy.svg?raw";
 import verificado from "@material-symbols/svg-400/outlined/verified.svg?raw";
 import olho from "@material-symbols/svg-400/outlined/visibility.svg?raw";
@@ -61,6 +63,8 @@ export const Icones = {
   recarregar: glifo(recarregar),
   sair: glifo(sair),
   conta: glifo(conta),
+  atualizarSistema: glifo(atualizarSistema),
+  instalarApp: glifo(instalarApp),
 } satisfies Record<string, Icone>;
 
 export function VerIcone({
