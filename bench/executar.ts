@@ -1,5 +1,6 @@
 import { execSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
+import { medirGpx } from "./gpx";
 import { medirPartida } from "./partida";
 
 /** Runs every benchmark against a production build and prints each figure beside its goal. */
@@ -10,6 +11,7 @@ execSync(`npx vite build --outDir ${PASTA} --logLevel warn`, {
 });
 
 const partida = await medirPartida(PASTA);
+const gpxMs = medirGpx();
 const linhas = [
   [
     "primeira tela (CPU 4x mais lenta)",
@@ -19,6 +21,7 @@ const linhas = [
   ],
   ["primeira pintura", `${partida.primeiraPinturaMs} ms`, "", true],
   ["JavaScript antes da primeira tela (gzip)", `${partida.jsGzipKb} KB`, "≤ 200 KB", partida.jsGzipKb <= 200],
+  ["GPX de 24 h a 1 Hz (mediana)", `${gpxMs} ms`, "< 200 ms", gpxMs < 200],
 ] as const;
 for (const [nome, valor, meta, ok] of linhas) {
   console.log(`${ok ? "ok  " : "ACIMA"} ${nome.padEnd(42)} ${valor.padStart(10)}  ${meta}`);
