@@ -10,7 +10,8 @@ it.each([
   [4, 0.5, 3_600_000],
   [9, 0.5, 3_600_000],
   [-1, 0.5, 30_000],
-  [4, 0.999_999, 4_319_999],
+  [4, 0.999_999, 4_320_000],
+  [1, 0.503, 120_000],
 ])("attempt %i with random %d waits %i ms", (tentativas, aleatorio, esperado) => {
   expect(recuoMs(tentativas, () => aleatorio)).toBe(esperado);
 });

@@ -4,6 +4,7 @@ import {
   type BancoSql,
   type FabricaSql,
   fabricaSql,
+  type Linha,
   type OperacoesSql,
   type Parametro,
 } from "../plataforma/sqlite";
@@ -65,6 +66,25 @@ function emJson(valor: unknown): string {
   return texto;
 }
 
+/** Answers of `mudarCache`'s function: delete the entry, or leave it untouched. */
+export const APAGAR: unique symbol = Symbol("apagar");
+export const MANTER: unique symbol = Symbol("manter");
+
+async function umaDoCache(t: OperacoesSql, chave: string): Promise<Linha | undefined> {
+  return (await t.consultar("cache", { onde: "chave = ?", args: [chave], limite: 1 }))[0];
+}
+
+function entradaDe(l: Linha | undefined): EntradaCache | undefined {
+  if (!l || typeof l.valor !== "string") return undefined;
+  const em = l.atualizado_em ?? 0;
+  if (typeof em !== "number" || !Number.isInteger(em)) return undefined;
+  try {
+    return { atualizadoEm: em, valor: JSON.parse(l.valor) };
+  } catch {
+    return undefined;
+  }
+}
+
 /** The app's SQLite database "corvanta.db" and the key/value cache kept in it. */
 export class BancoLocal {
   /** Migration steps, in order; the schema version is their count. */
@@ -115,15 +135,7 @@ export class BancoLocal {
   }
 
   async lerCacheCom(chave: string): Promise<EntradaCache | undefined> {
-    const [l] = await (await this.db).consultar("cache", { onde: "chave = ?", args: [chave], limite: 1 });
-    if (!l || typeof l.valor !== "string") return undefined;
-    const em = l.atualizado_em ?? 0;
-    if (typeof em !== "number" || !Number.isInteger(em)) return undefined;
-    try {
-      return { atualizadoEm: em, valor: JSON.parse(l.valor) };
-    } catch {
-      return undefined;
-    }
+    return entradaDe(await umaDoCache(await this.db, chave));
   }
 
   async lerCache(chave: string): Promise<unknown> {
@@ -137,6 +149,26 @@ export class BancoLocal {
   /** `padrao` is an SQLite GLOB: case-sensitive, "*" for any run of characters. */
   async esquecerCachePorPadrao(padrao: string): Promise<void> {
     await (await this.db).apagar("cache", "chave GLOB ?", [padrao]);
+  }
+
+  /**
+   * Reads and rewrites one entry in a single transaction, so that a change made meanwhile by this
+   * engine or the other is never lost. `mudar` gets the decoded value (undefined when there is none
+   * or it does not decode) and answers the new value, `APAGAR` to delete the entry, or `MANTER` to
+   * leave it as it is; the result says whether the entry was written or deleted.
+   */
+  async mudarCache(chave: string, mudar: (valor: unknown) => unknown, em?: number): Promise<boolean> {
+    return (await this.db).transacao(async (t) => {
+      const novo = mudar(entradaDe(await umaDoCache(t, chave))?.valor);
+      if (novo === MANTER) return false;
+      if (novo === APAGAR) {
+        await t.apagar("cache", "chave = ?", [chave]);
+        return true;
+      }
+      const linha = { chave, valor: emJson(novo), atualizado_em: em ?? Date.now() };
+      await t.inserir("cache", linha, { substituir: true });
+      return true;
+    });
   }
 
   /** Changes (or, when `troca` gives none, removes) one workout in the cached server lists. */
@@ -276,10 +308,23 @@ export class BancoLocal {
     return linhas.map(EdicaoPendente.daLinha);
   }
 
-  async adiarEdicao(treinoId: number, tentativas: number, proximoEm: number): Promise<void> {
-    await (await this.db).atualizar("edicoes", { tentativas, proximo_em: proximoEm }, "treino_id = ?", [
-      treinoId,
-    ]);
+  /**
+   * Puts an edit off; with `versao`, only while the row is still in that version (an edit merged
+   * meanwhile stays due at once). True when the row was changed.
+   */
+  async adiarEdicao(
+    treinoId: number,
+    tentativas: number,
+    proximoEm: number,
+    versao?: number,
+  ): Promise<boolean> {
+    const valores = { tentativas, proximo_em: proximoEm };
+    const db = await this.db;
+    const n =
+      versao === undefined
+        ? await db.atualizar("edicoes", valores, "treino_id = ?", [treinoId])
+        : await db.atualizar("edicoes", valores, "treino_id = ? AND versao = ?", [treinoId, versao]);
+    return n === 1;
   }
 
   /** Deletes the edit only in the version that was sent; true when it did. */
