@@ -436,6 +436,18 @@ describe("share notices", () => {
     expect(await outro.compartilhados()).toEqual([{ id: id(2), formato: "novo" }]);
   });
 
+  it("loses no notice when both engines queue at the same moment", async () => {
+    const outro = new LojaEdicoesBanco(new BancoLocal(fabrica));
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 ? outro : FilaEdicoes.loja).guardarCompartilhado(i, "story"),
+      ),
+    );
+    expect((await FilaEdicoes.loja.compartilhados()).map((c) => c.id).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 20 }, (_, i) => i),
+    );
+  });
+
   const n = (id: number): Compartilhado => ({ id, formato: "f" });
   it.each<[string, number[], number, number[], number[]]>([
     ["nothing new", [1, 2, 3], 2, [1, 2, 3], [3]],
