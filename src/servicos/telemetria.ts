@@ -517,3 +517,12 @@ export class Telemetria {
 function textoOuVazio(v: unknown): string {
   return v == null ? "" : String(v);
 }
+
+/** The `.catch` of a fire-and-forget promise: its failure goes to telemetry, never unheard. */
+export function relatarFalha(contexto: string): (erro: unknown) => void {
+  return (erro) => {
+    void Telemetria.instancia
+      .registrar(TIPO_APP, erro, erro instanceof Error ? erro.stack : undefined, { contexto })
+      .catch(() => {});
+  };
+}

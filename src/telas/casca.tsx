@@ -9,7 +9,8 @@ import { ALTURA_ILHA, Ilha } from "../widgets/componentes";
 import { useControlador } from "../widgets/navegacao";
 import * as rotas from "./rotas";
 import { avisarTermosCorrigidos } from "./termos";
-import { TelaDesafios, TelaInicio, TelaRanking, TelaSalvar, TelaTreinoInterrompido, TelaVoce } from "./vagas";
+import { TelaTreinoInterrompido } from "./treino_interrompido";
+import { TelaDesafios, TelaInicio, TelaRanking, TelaSalvar, TelaVoce } from "./vagas";
 
 /** The signed-in home: the tabs, the record button and the reconnection to the recorder. */
 class _ControleCasca extends Notificador {

@@ -10,8 +10,8 @@ import { Termos } from "../servicos/termos";
 import { TelaCasca } from "./casca";
 import { TelaCompletarPerfil } from "./completar_perfil";
 import { TelaEntrar } from "./entrar";
+import { TelaGravando } from "./gravando";
 import { TelaTermosNovos } from "./termos";
-import { TelaGravando } from "./vagas";
 
 /** The app's one global navigator key, given to the root view. */
 export const navegador = new ChaveNavegador();

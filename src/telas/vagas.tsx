@@ -19,19 +19,9 @@ function Pagina({ titulo, children, dados }: { titulo: string; children?: ReactN
   );
 }
 
-/** The live recording screen. */
-export function TelaGravando() {
-  return <Pagina titulo="Gravando" />;
-}
-
 /** The save screen of one finished recording. */
 export function TelaSalvar({ pendente }: { pendente: GravacaoPendente }) {
   return <Pagina titulo="Salvar treino" dados={pendente.id} />;
-}
-
-/** The screen of a recording the phone interrupted. */
-export function TelaTreinoInterrompido({ pendente }: { pendente: GravacaoPendente }) {
-  return <Pagina titulo="Treino interrompido" dados={pendente.id} />;
 }
 
 function Aba({ titulo }: { titulo: string }) {

@@ -62,15 +62,34 @@ export interface NativoFalso {
   readonly chamadas: string[];
   /** The app's handler of incoming system calls (the launcher shortcut). */
   manipulador: ManipuladorDeChamadas | undefined;
+  /** A method's own answer ("gravador.finalizar": its arguments in, its answer or a throw out). */
+  respostas: Record<string, (args: unknown) => unknown>;
+  /** Sends a snapshot to every listener of the snapshot stream. */
+  emitir(instantaneo: Mapa): void;
+  /** Sends an error to every listener of the snapshot stream. */
+  falharFluxo(erro: unknown): void;
+  /** Open subscriptions of the snapshot stream. */
+  readonly ouvintes: number;
 }
 
 export function nativoFalso(): NativoFalso {
+  const ouvintes = new Set<{ aoEvento: (e: unknown) => void; aoErro: (e: unknown) => void }>();
   const n: NativoFalso = {
     estado: { ativo: null, pendentes: [] },
     quebrado: false,
     atalhoPendente: null,
     chamadas: [],
     manipulador: undefined,
+    respostas: {},
+    emitir: (m) => {
+      for (const o of [...ouvintes]) o.aoEvento(structuredClone(m));
+    },
+    falharFluxo: (e) => {
+      for (const o of [...ouvintes]) o.aoErro(e);
+    },
+    get ouvintes() {
+      return ouvintes.size;
+    },
   };
   const canal = (nome: string) =>
     new Proxy(
@@ -82,8 +101,10 @@ export function nativoFalso(): NativoFalso {
               n.manipulador = m;
             };
           }
-          return async () => {
+          return async (args: unknown) => {
             n.chamadas.push(`${nome}.${String(metodo)}`);
+            const propria = n.respostas[`${nome}.${String(metodo)}`];
+            if (propria) return propria(args);
             if (metodo === "estado") {
               if (n.quebrado) throw new Error("ponte quebrada");
               return structuredClone(n.estado);
@@ -101,7 +122,13 @@ export function nativoFalso(): NativoFalso {
     atestado: canal("atestado"),
     envio: canal("envio"),
     importacao: canal("importacao"),
-    eventos: { ouvir: () => () => {} },
+    eventos: {
+      ouvir: (aoEvento: (e: unknown) => void, aoErro: (e: unknown) => void) => {
+        const o = { aoEvento, aoErro };
+        ouvintes.add(o);
+        return () => ouvintes.delete(o);
+      },
+    },
   } as unknown as Canais);
   return n;
 }
@@ -113,6 +140,8 @@ export interface Telas {
   nomes(): string[];
   /** Lets timers and answers run, then React draw. */
   passar(ms?: number): Promise<void>;
+  /** Takes every route off the stack, so each screen's controller closes. */
+  esvaziar(): void;
 }
 
 /** Draws the app's navigator with one first route, over the given session. */
@@ -120,6 +149,8 @@ export async function montarTelas(
   sessao: SessaoDeTeste,
   nome: string,
   construir: () => ReactNode,
+  /** Services of later work that a screen reads when present. */
+  extras: Record<string, unknown> = {},
 ): Promise<Telas> {
   const plataforma = await plataformaDeTeste();
   definirPlataforma(plataforma);
@@ -129,7 +160,7 @@ export async function montarTelas(
   void navegador.push(construir, { nome });
   const api = {} as ApiCorvanta;
   render(
-    <ProvedorServicos servicos={{ api, sessao: sessao.comoSessao }}>
+    <ProvedorServicos servicos={{ ...extras, api, sessao: sessao.comoSessao }}>
       <HostNavegador navegador={navegador} />
     </ProvedorServicos>,
   );
@@ -140,6 +171,10 @@ export async function montarTelas(
     passar: (ms = 10) =>
       act(async () => {
         await esperar(ms);
+      }),
+    esvaziar: () =>
+      act(() => {
+        for (const r of [...navegador.pilha].reverse()) navegador.remover(r);
       }),
   };
   await telas.passar();

@@ -1,28 +1,42 @@
 import conta from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
 import arroba from "@material-symbols/svg-400/outlined/alternate_email.svg?raw";
 import instalarApp from "@material-symbols/svg-400/outlined/apk_install.svg?raw";
+import bateriaCheia from "@material-symbols/svg-400/outlined/battery_full.svg?raw";
+import bateriaDesconhecida from "@material-symbols/svg-400/outlined/battery_unknown.svg?raw";
 import celular from "@material-symbols/svg-400/outlined/call.svg?raw";
+import voltar from "@material-symbols/svg-400/outlined/chevron_left.svg?raw";
+import seta from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
+import fechar from "@material-symbols/svg-400/outlined/close.svg?raw";
 import subindo from "@material-symbols/svg-400/outlined/cloud_upload.svg?raw";
 import ingresso from "@material-symbols/svg-400/outlined/confirmation_number.svg?raw";
 import erro from "@material-symbols/svg-400/outlined/error.svg?raw";
+import bandeira from "@material-symbols/svg-400/outlined/flag.svg?raw";
 import inicio from "@material-symbols/svg-400/outlined/home.svg?raw";
 import info from "@material-symbols/svg-400/outlined/info.svg?raw";
+import abrir from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
 import ranking from "@material-symbols/svg-400/outlined/leaderboard.svg?raw";
+import lugar from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import cadeado from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import sair from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import email from "@material-symbols/svg-400/outlined/mail.svg?raw";
+import gps from "@material-symbols/svg-400/outlined/my_location.svg?raw";
 import voce from "@material-symbols/svg-400/outlined/person.svg?raw";
 import recarregar from "@material-symbols/svg-400/outlined/refresh.svg?raw";
+import rota from "@material-symbols/svg-400/outlined/route.svg?raw";
+import ajustes from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import atualizarSistema from "@material-symbols/svg-400/outlined/system_update_alt.svg?raw";
 import trofeu from "@material-symbols/svg-400/outlined/trophy.svg?raw";
 import verificado from "@material-symbols/svg-400/outlined/verified.svg?raw";
 import olho from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import olhoRiscado from "@material-symbols/svg-400/outlined/visibility_off.svg?raw";
+import alerta from "@material-symbols/svg-400/outlined/warning.svg?raw";
 import bicicleta from "@material-symbols/svg-400/rounded/directions_bike.svg?raw";
 import corrida from "@material-symbols/svg-400/rounded/directions_run.svg?raw";
 import caminhada from "@material-symbols/svg-400/rounded/directions_walk.svg?raw";
+import coracao from "@material-symbols/svg-400/rounded/favorite.svg?raw";
 import academia from "@material-symbols/svg-400/rounded/fitness_center.svg?raw";
 import trilha from "@material-symbols/svg-400/rounded/landscape.svg?raw";
+import pausa from "@material-symbols/svg-400/rounded/pause.svg?raw";
 import play from "@material-symbols/svg-400/rounded/play_arrow.svg?raw";
 import type { CSSProperties } from "react";
 import { css } from "../core/tema";
@@ -65,6 +79,20 @@ export const Icones = {
   conta: glifo(conta),
   atualizarSistema: glifo(atualizarSistema),
   instalarApp: glifo(instalarApp),
+  pausa: glifo(pausa),
+  rota: glifo(rota),
+  fechar: glifo(fechar),
+  bandeira: glifo(bandeira),
+  gps: glifo(gps),
+  lugar: glifo(lugar),
+  coracao: glifo(coracao),
+  alerta: glifo(alerta),
+  seta: glifo(seta),
+  voltar: glifo(voltar),
+  ajustes: glifo(ajustes),
+  bateriaDesconhecida: glifo(bateriaDesconhecida),
+  bateriaCheia: glifo(bateriaCheia),
+  abrir: glifo(abrir),
 } satisfies Record<string, Icone>;
 
 export function VerIcone({

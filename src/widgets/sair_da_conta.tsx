@@ -10,7 +10,13 @@ import { mostrarDialogo } from "./navegacao";
  */
 export async function perguntar(
   navegador: Navegador,
-  { titulo, texto, confirmar, nome }: { titulo: string; texto: string; confirmar: string; nome: string },
+  {
+    titulo,
+    texto,
+    confirmar,
+    nome,
+    corConfirmar,
+  }: { titulo: string; texto: string; confirmar: string; nome: string; corConfirmar?: number },
 ): Promise<boolean> {
   const resposta = await mostrarDialogo<boolean>(
     navegador,
@@ -20,7 +26,9 @@ export async function perguntar(
         acoes={
           <>
             <BotaoTexto aoTocar={() => rota.fechar(false)}>Cancelar</BotaoTexto>
-            <BotaoTexto aoTocar={() => rota.fechar(true)}>{confirmar}</BotaoTexto>
+            <BotaoTexto aoTocar={() => rota.fechar(true)} cor={corConfirmar}>
+              {confirmar}
+            </BotaoTexto>
           </>
         }
       >
