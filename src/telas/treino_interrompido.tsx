@@ -245,6 +245,7 @@ export function TelaTreinoInterrompido({ pendente }: { pendente: GravacaoPendent
   return (
     <main
       aria-label="Treino interrompido"
+      data-gravacao={g.id}
       style={{ ...Tema.fundoTela, background: css(Tema.fundo), overflowY: "auto" }}
     >
       <div
