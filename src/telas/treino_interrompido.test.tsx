@@ -14,8 +14,8 @@ import {
 } from "./treino_interrompido";
 
 const MIN = 60_000;
-const local = (...p: [number, number, number, number?, number?]) =>
-  new Date(...(p as [number, number])).getTime();
+const local = (ano: number, mes: number, dia: number, h = 0, m = 0) =>
+  new Date(ano, mes, dia, h, m).getTime();
 
 describe("the interrupted recording's texts", () => {
   const agora = local(2026, 2, 10, 18, 0);
