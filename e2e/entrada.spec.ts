@@ -180,8 +180,10 @@ test.describe("signed in", () => {
     await page.reload();
     await expect(rota(page, "gravando")).toBeVisible();
     expect(await pilha(page)).toEqual(["app", "gravando"]);
-    await page.getByRole("button", { name: "Voltar" }).click();
-    await esperarCasca(page);
+    // The live screen cannot be left with the back action while it records.
+    await page.goBack();
+    await expect(page.getByText("A gravação continua; para sair, pause e finalize.")).toBeVisible();
+    expect(await pilha(page)).toEqual(["app", "gravando"]);
   });
 
   test("finished recordings never saved open their save screens one after another", async ({ page }) => {
