@@ -26,6 +26,7 @@ function _lista(v: unknown): readonly unknown[] {
 
 // Characters XML 1.0 does not allow anywhere, lone surrogates included.
 const PROIBIDOS =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these control characters are the ones to remove
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 function _xml(texto: string): string {
