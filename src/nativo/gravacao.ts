@@ -294,15 +294,17 @@ export class Gravacao {
 
   /**
    * A stretch without recording (the process was gone): written as a pause from the last step to `ate`,
-   * so it counts in the elapsed time and not in the moving time or the distance.
+   * so it counts in the elapsed time and not in the moving time or the distance. With `manterPausa` a
+   * pause the user made stays open after it (nothing resumed the recording).
    */
-  lacuna(ate: number): void {
+  lacuna(ate: number, { manterPausa = false }: { manterPausa?: boolean } = {}): void {
     const d = this.d;
     this._abrirPausa();
     const passos = Math.max(0, Math.floor((ate - d.ultimoMs) / PASSO_MS));
     d.ultimoMs += passos * PASSO_MS;
     this._marcarMinutos();
-    d.pausaManual = false;
+    const pausado = manterPausa && d.pausaManual;
+    d.pausaManual = pausado;
     d.motivoPausa = undefined;
     d.pausaForcada = false;
     d.pausaAutoAtiva = false;
@@ -310,7 +312,7 @@ export class Gravacao {
     d.fim = undefined;
     d.fimDispensadoMs = undefined;
     d.ultimaPos = undefined;
-    this._fecharPausa();
+    if (!pausado) this._fecharPausa();
   }
 
   private _velocidade(c: Cenario): number {
@@ -438,12 +440,24 @@ export class Gravacao {
   ) {
     const d = this.d;
     if (d.semEspaco || rel <= d.ultimoT) return;
-    const pres = 1013.25 - pos.alt * 0.12;
-    this._linha(
-      `p,${rel},${n7(pos.lat)},${n7(pos.lng)},${n1(pos.alt)},${n1(acc)},${n2(v)},0,${Math.floor(d.passos)},${n2(pres)},${hr ?? ""}`,
-    );
+    this._linha(this._linhaDoPonto(rel, pos, acc, v, hr));
     d.ultimoT = rel;
     d.pontos++;
+    this._noTrajeto(pos);
+  }
+
+  private _linhaDoPonto(
+    rel: number,
+    pos: { lat: number; lng: number; alt: number },
+    acc: number,
+    v: number,
+    hr: number | undefined,
+  ): string {
+    const pres = 1013.25 - pos.alt * 0.12;
+    return `p,${rel},${n7(pos.lat)},${n7(pos.lng)},${n1(pos.alt)},${n1(acc)},${n2(v)},0,${Math.floor(this.d.passos)},${n2(pres)},${hr ?? ""}`;
+  }
+
+  private _noTrajeto(pos: { lat: number; lng: number }): void {
     const ponto = [Number(n7(pos.lat)), Number(n7(pos.lng))];
     this.trajeto.push(ponto);
     this.novos.push(ponto);
@@ -473,14 +487,21 @@ export class Gravacao {
       this._marcar((this.d.minuto.idx + 1) * MINUTO_MS);
   }
 
-  /** The minute's class by its speed while moving (a simple rule on the server's thresholds). */
-  private _classe(movimentoMs: number, distM: number): string {
+  /**
+   * The minute's class by its speed and steps while moving (a simple rule on the server's thresholds):
+   * steps mean on foot, which is never a ride however fast.
+   */
+  private _classe(movimentoMs: number, distM: number, cadencia: number): string {
     if (this._academia || movimentoMs < 20_000) return "still";
     const kmh = (distM / (movimentoMs / 1000)) * 3.6;
     const f = this.d.limites.fiel;
     if (kmh >= f.velVeiculoKmh) return "vehicle";
-    if (kmh >= f.velPedalKmh) return "ride";
-    if (kmh >= f.velCorridaKmh) return "run";
+    if (cadencia > 0) {
+      if (kmh >= f.velCorridaKmh || cadencia >= f.cadCorrida) return "run";
+    } else {
+      if (kmh >= f.velPedalKmh) return "ride";
+      if (kmh >= f.velCorridaKmh) return "run";
+    }
     return kmh >= 2 ? "walk" : "still";
   }
 
@@ -491,9 +512,9 @@ export class Gravacao {
       const mov = d.movimentoMs - m.movimentoMs;
       const dist = d.distanciaM - m.distM;
       const passos = Math.floor(d.passos) - m.passos;
-      const classe = this._classe(mov, dist);
-      const excluido = mov === 0 ? 1 : 0;
       const cadencia = mov > 0 ? Math.round((passos * 60_000) / mov) : 0;
+      const classe = this._classe(mov, dist, cadencia);
+      const excluido = mov === 0 ? 1 : 0;
       const kmh = mov > 0 ? (dist / (mov / 1000)) * 3.6 : 0;
       const confianca = classe === "still" ? 100 : 90;
       this._linha(
@@ -511,27 +532,34 @@ export class Gravacao {
   /** The end: the minute in progress gets its mark and a gym recording its end position. */
   encerrar(c: Cenario, amb: AmbienteGravacao): void {
     const d = this.d;
-    const rel = this._rel;
     if (this._academia && d.posicaoInicio && amb.gpsUsavel() && !d.semEspaco) {
-      // The end position replaces a heart-rate point of the same instant (times must grow).
-      const ultima = (this.linhas[this.linhas.length - 1] ?? "").split(",");
-      let hr: number | undefined;
-      if (d.ultimoT === rel && ultima[0] === "p" && ultima[2] === "") {
-        hr = Number.parseInt(ultima[10] ?? "", 10);
-        this.linhas.pop();
-        d.linhas = this.linhas.length;
-        d.pontos--;
-        d.ultimoT = -1;
-      }
-      this._ponto(
-        rel,
-        c.percurso.posicao(d.rotaM),
-        amb.precisaoM(d.ultimoMs),
-        0,
-        Number.isFinite(hr) ? hr : undefined,
-      );
+      this._posicaoFinal(c.percurso.posicao(d.rotaM), amb.precisaoM(d.ultimoMs));
     }
-    if (rel > d.minuto.idx * MINUTO_MS) this._marcar(rel);
+    this.fecharMinuto();
+  }
+
+  /**
+   * The end position; a heart-rate point of the same instant becomes it (times must grow), also when
+   * a minute mark or a pause was written after that point.
+   */
+  private _posicaoFinal(pos: { lat: number; lng: number; alt: number }, acc: number): void {
+    const d = this.d;
+    const rel = this._rel;
+    let i = this.linhas.length - 1;
+    while (i > 0 && !this.linhas[i]!.startsWith("p,")) i--;
+    const campos = (this.linhas[i] ?? "").split(",");
+    if (d.ultimoT === rel && campos[0] === "p" && campos[2] === "") {
+      const hr = Number.parseInt(campos[10] ?? "", 10);
+      this.linhas[i] = this._linhaDoPonto(rel, pos, acc, 0, Number.isFinite(hr) ? hr : undefined);
+      this._noTrajeto(pos);
+      return;
+    }
+    this._ponto(rel, pos, acc, 0);
+  }
+
+  /** The mark of the minute in progress, when it has begun. */
+  fecharMinuto(): void {
+    if (this._rel > this.d.minuto.idx * MINUTO_MS) this._marcar(this._rel);
   }
 
   get texto(): string {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Mapa } from "../core/mapa";
 import { canais, ErroNativo, MetodoNaoImplementado } from "../plataforma/canais";
 import { ArquivosEmDisco } from "../plataforma/node";
@@ -618,4 +618,153 @@ describe("the channel's rules", () => {
     expect(rota).toEqual(b.vistos.flatMap((i) => i.pontosNovos));
     expect(rota).toHaveLength(4);
   });
+});
+
+describe("what a reload or an end must not lose", () => {
+  it.each([
+    ["a short gap", 30 * 60_000],
+    ["a gap longer than the recorder replays", 5 * 3_600_000],
+  ])("keeps a recording the user paused paused across %s", async (_n, ausenteMs) => {
+    const b = await banco();
+    const id = await b.g.iniciar("run", false, false, {});
+    await b.segundos(30);
+    await b.g.pausar();
+    const antes = (await b.g.estado()).ativo!;
+    b.nativo.encerrar();
+    b.relogio.avancar(ausenteMs);
+
+    const c = await reabrir(b);
+    await c.segundos(5);
+    const depois = (await c.g.estado()).ativo!;
+    expect([depois.id, depois.estado, depois.movimentoMs, depois.distanciaM]).toEqual([
+      id,
+      "pausado",
+      antes.movimentoMs,
+      antes.distanciaM,
+    ]);
+    await c.g.retomar();
+    await c.segundos(10);
+    await c.g.finalizar();
+    const l = lerPontos((await arquivosDe(c, id)).texto);
+    expect(l.pausas).toEqual([[30_000, 30_000 + ausenteMs + 5000]]);
+    expect((await c.g.estado()).pendentes[0]!.movimentoMs).toBe(40_000);
+  });
+
+  it("goes on without a points file that is gone, but stops a recording whose file did not read, untouched", async () => {
+    const b = await banco();
+    const id = await b.g.iniciar("run", false, false, {});
+    await b.segundos(20);
+    b.nativo.encerrar();
+    const caminho = (await b.g.arquivos(id)).pontos;
+    const escrito = await b.arquivos.lerTexto(caminho);
+    const ler = b.arquivos.lerTexto.bind(b.arquivos);
+    let falhar = true;
+    vi.spyOn(b.arquivos, "lerTexto").mockImplementation((p) =>
+      falhar && p === caminho ? Promise.reject(new Error("EIO: falha de leitura")) : ler(p),
+    );
+
+    const c = await reabrir(b);
+    const e = await c.g.estado();
+    expect(e.ativo).toBeUndefined();
+    expect(e.pendentes.map((p) => [p.id, p.estado, p.motivo, p.pontos])).toEqual([
+      [id, "interrompido", "Não foi possível ler os pontos da gravação.", 20],
+    ]);
+    expect(await codigoDe(c.g.continuar(id, {}))).toBe("falha_leitura");
+    expect(await codigoDe(c.g.encerrarInterrompida(id))).toBe("falha_leitura");
+    expect(await ler(caminho)).toBe(escrito);
+
+    falhar = false;
+    await c.g.continuar(id, {});
+    await c.segundos(3);
+    await c.g.finalizar();
+    expect(lerPontos(await ler(caminho)).pontos).toHaveLength(23);
+
+    // A file that is really gone: the recording goes on from what its state says.
+    const d = await reabrir(c);
+    const id2 = await d.g.iniciar("run", false, false, {});
+    await d.segundos(5);
+    d.nativo.encerrar();
+    await d.arquivos.apagar((await d.g.arquivos(id2)).pontos);
+    const f = await reabrir(d);
+    await f.segundos(1);
+    expect([(await f.g.estado()).ativo?.id, ultimo(f).estado]).toEqual([id2, "gravando"]);
+  });
+
+  it("reports a kept state that did not read, overwrites nothing, and reads it again on the next call", async () => {
+    const b = await banco();
+    const id = await b.g.iniciar("walk", false, false, {});
+    await b.segundos(10);
+    await b.g.finalizar();
+    b.nativo.encerrar();
+    const guarda = b.guarda as Guarda;
+    const kept = await guarda.ler("gravador");
+    const ler = guarda.ler.bind(guarda);
+    let falhar = true;
+    vi.spyOn(guarda, "ler").mockImplementation((chave) =>
+      falhar && chave === "gravador" ? Promise.reject(new Error("IndexedDB fechado")) : ler(chave),
+    );
+
+    const c = await reabrir(b);
+    expect(await codigoDe(c.g.estado())).toBe("falha_leitura");
+    expect(await codigoDe(c.g.iniciar("run", false, false, {}))).toBe("falha_leitura");
+    expect(await ler("gravador")).toEqual(kept);
+    falhar = false;
+    expect((await c.g.estado()).pendentes.map((p) => p.id)).toEqual([id]);
+  });
+
+  it.each([
+    ["a minute mark", async (b: Banco) => b.avancar(175_000)],
+    [
+      "a pause",
+      async (b: Banco) => {
+        await b.avancar(100_000);
+        await b.g.pausar();
+      },
+    ],
+    ["the 4-hour end", async (b: Banco) => b.avancar(14_400_000 - 5000)],
+  ])("keeps a gym recording's end position when %s falls in its last second", async (_n, fim) => {
+    const b = await banco();
+    const id = await b.g.iniciar("gym", false, false, {}, "C8:4F:1A:20:11:01", "Cinta Cardio 2");
+    await b.segundos(5);
+    await fim(b);
+    await b.g.finalizar();
+    const p = (await b.g.estado()).pendentes[0]!;
+    const l = lerPontos((await arquivosDe(b, id)).texto, true);
+    const final = l.pontos[l.pontos.length - 1]!;
+    expect([final.t, final.lat !== undefined, final.hr !== undefined]).toEqual([p.decorridoMs, true, true]);
+    expect(l.pontos).toHaveLength(p.pontos);
+  });
+
+  it("writes the last partial minute's mark when an interrupted recording is finished", async () => {
+    const b = await banco();
+    const id = await b.g.iniciar("run", false, false, {});
+    await b.segundos(90);
+    await b.controles.matarProcesso("memória baixa");
+    const c = await reabrir(b);
+    await c.g.encerrarInterrompida(id);
+    const { meta, texto } = await arquivosDe(c, id);
+    const l = lerPontos(texto);
+    expect(l.minutos.map((m) => [m.idx, m.t])).toEqual([
+      [0, 60_000],
+      [1, 90_000],
+    ]);
+    expect(l.minutos[1]!.distanciaM).toBe(meta.distanciaM);
+  });
+
+  it.each([
+    ["a fast run on foot", "run", 4.2, "run"],
+    ["a ride", "ride", 5, "ride"],
+    ["a walk", "walk", 1.3, "walk"],
+  ])(
+    "classes the minutes of %s by its steps as well as its speed",
+    async (_n, esporte, velocidade, classe) => {
+      const b = await banco();
+      const id = await b.g.iniciar(esporte, false, false, {});
+      await b.controles.definirVelocidadeAtleta(velocidade);
+      await b.avancar(180_000);
+      await b.g.finalizar();
+      const l = lerPontos((await arquivosDe(b, id)).texto);
+      expect(l.minutos.map((m) => m.classe)).toEqual([classe, classe, classe]);
+    },
+  );
 });

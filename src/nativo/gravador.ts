@@ -11,7 +11,7 @@ import {
   ErroNativo,
   MetodoNaoImplementado,
 } from "../plataforma/canais";
-import type { Arquivos } from "../plataforma/plataforma";
+import { ArquivoAusente, type Arquivos } from "../plataforma/plataforma";
 import type { Aparelho } from "./aparelho";
 import type { Ajustes } from "./canal";
 import { type AmbienteGravacao, type Cenario, type DadosGravacao, type Forca, Gravacao } from "./gravacao";
@@ -29,6 +29,8 @@ const LACUNA_MAXIMA_MS = 4 * 3_600_000;
 const INTERVALO_ESCRITA_MS = 1000;
 /** Ids name folders: nothing but these characters ever reaches a path. */
 const ID_VALIDO = /^[A-Za-z0-9_-]{1,64}$/;
+/** Why a recording whose points could not be read stopped; its files stay as they are. */
+const MOTIVO_ILEGIVEL = "Não foi possível ler os pontos da gravação.";
 /** Android's exit reason for a process killed to free memory. */
 const SAIDA_MEMORIA_BAIXA = 3;
 
@@ -77,6 +79,9 @@ function novoId(): string {
 
 const semGravacao = () => new ErroNativo("sem_gravacao", "Gravação não encontrada.");
 const emAndamento = () => new ErroNativo("em_andamento", "Já existe uma gravação em andamento.");
+const ilegivel = () => new ErroNativo("falha_leitura", MOTIVO_ILEGIVEL);
+const estadoIlegivel = () =>
+  new ErroNativo("falha_leitura", "Não foi possível ler as gravações guardadas no celular.");
 const semLocalizacao = () =>
   new ErroNativo("sem_permissao", "Permita o acesso à localização para gravar o treino.");
 
@@ -98,6 +103,8 @@ export class GravadorSimulado implements CanalGravador {
   private _timerEscrita: ReturnType<typeof setTimeout> | undefined;
   private _morto = false;
   private _encerrado = false;
+  /** The kept state did not read: nothing may overwrite it, and every call tries the read again. */
+  private _estadoIlegivel = false;
   private readonly _amb: AmbienteGravacao;
   /** Settles once the state of a previous run is back. */
   readonly pronto: Promise<void>;
@@ -122,7 +129,8 @@ export class GravadorSimulado implements CanalGravador {
         return () => this._ouvintes.delete(o);
       },
     };
-    this.pronto = this._serie(() => this._restaurar());
+    // A state that did not read is reported by the calls, which try the read again.
+    this.pronto = this._serie(() => this._restaurar()).catch(() => {});
   }
 
   /** Native subscriptions open now. */
@@ -131,8 +139,9 @@ export class GravadorSimulado implements CanalGravador {
   }
 
   private _serie<T>(f: () => Promise<T> | T): Promise<T> {
-    const p = this._fila.then(() => {
+    const p = this._fila.then(async () => {
       if (this._morto) throw new ErroNativo("sem_processo", "O processo do gravador não está rodando.");
+      if (this._estadoIlegivel) await this._restaurar();
       return f();
     });
     this._fila = p.catch(() => {});
@@ -162,45 +171,64 @@ export class GravadorSimulado implements CanalGravador {
       salvo = await guarda.ler<EstadoSalvo>(CHAVE_ESTADO);
       morte = await guarda.ler<Morte>(CHAVE_MORTE);
     } catch {
-      salvo = undefined;
+      this._estadoIlegivel = true;
+      throw estadoIlegivel();
     }
+    this._estadoIlegivel = false;
     if (salvo && Array.isArray(salvo.pendentes)) {
       this._pendentes = salvo.pendentes.filter((p) => ehMapa(p?.mapa) && typeof p.mapa.id === "string");
     }
+    let mudou = morte !== undefined;
     const dados = salvo?.ativa;
     if (dados && typeof dados.id === "string" && ID_VALIDO.test(dados.id)) {
-      let texto = "";
-      try {
-        texto = await this._arquivos.lerTexto(caminhosDe(dados.id).pontos);
-      } catch {
-        // The file is gone: the recording goes on with what its state says.
-      }
-      const r = Gravacao.restaurar(dados, texto);
-      if (morte) {
+      const texto = await this._lerPontos(dados.id);
+      if (texto === undefined) {
+        // Going on would rewrite the file from what memory holds: it stops here, its files untouched.
+        const mapa = Gravacao.restaurar(structuredClone(dados), "").pendente("interrompido", {
+          motivo: MOTIVO_ILEGIVEL,
+        });
+        this._pendentes.push({ mapa, dados });
+        this._ordenar();
+        mudou = true;
+      } else if (morte) {
+        const r = Gravacao.restaurar(dados, texto);
         this._pendentes.push({ mapa: r.pendente("interrompido", { motivo: morte.motivo }), dados: r.d });
         this._ordenar();
         await this._escreverArquivos(r);
-        await aparelho.mudar((e) => {
-          e.motivosSaida.push({
-            quando: morte.quando,
-            codigo: SAIDA_MEMORIA_BAIXA,
-            motivo: morte.motivo,
-            descricao: "processo encerrado pelo sistema durante a gravação",
-            importancia: 125,
-          });
-        });
       } else {
+        const r = Gravacao.restaurar(dados, texto);
         this._ativa = r;
-        // The recorder kept running while the page was gone; a long absence is only a pause.
-        if (relogio.agora() - r.d.ultimoMs > LACUNA_MAXIMA_MS) r.lacuna(relogio.agora());
+        // The recorder kept running while the page was gone; a long absence is only a pause, and a
+        // pause the user made stays.
+        if (relogio.agora() - r.d.ultimoMs > LACUNA_MAXIMA_MS)
+          r.lacuna(relogio.agora(), { manterPausa: true });
         this._ligar();
         // Catch up at once, so the first answer after a reload already counts the time that passed.
         await this._processar();
       }
+      if (morte) {
+        const m = morte;
+        await aparelho.mudar((e) => {
+          e.motivosSaida.push({
+            quando: m.quando,
+            codigo: SAIDA_MEMORIA_BAIXA,
+            motivo: m.motivo,
+            descricao: "processo encerrado pelo sistema durante a gravação",
+            importancia: 125,
+          });
+        });
+      }
     }
-    if (morte) {
-      await guarda.apagar(CHAVE_MORTE);
-      await this._salvar();
+    if (morte) await guarda.apagar(CHAVE_MORTE);
+    if (mudou) await this._salvar();
+  }
+
+  /** The points file's text: "" when the file is gone, none when it is there but could not be read. */
+  private async _lerPontos(id: string): Promise<string | undefined> {
+    try {
+      return await this._arquivos.lerTexto(caminhosDe(id).pontos);
+    } catch (e) {
+      return e instanceof ArquivoAusente ? "" : undefined;
     }
   }
 
@@ -213,11 +241,15 @@ export class GravadorSimulado implements CanalGravador {
     await this._o.guarda.escrever(CHAVE_ESTADO, estado);
   }
 
-  private async _escreverArquivos(r: Gravacao): Promise<void> {
+  private async _gravarArquivos(r: Gravacao): Promise<void> {
     const c = caminhosDe(r.id);
+    await this._arquivos.escrever(c.pontos, r.texto);
+    await this._arquivos.escrever(c.meta, JSON.stringify(r.meta(this._o.aparelho.estado.aparelho, Env)));
+  }
+
+  private async _escreverArquivos(r: Gravacao): Promise<void> {
     try {
-      await this._arquivos.escrever(c.pontos, r.texto);
-      await this._arquivos.escrever(c.meta, JSON.stringify(r.meta(this._o.aparelho.estado.aparelho, Env)));
+      await this._gravarArquivos(r);
       this._escritaFalhou = false;
     } catch {
       // Storage refused the write (full): the snapshots say so and the points wait in memory.
@@ -493,6 +525,14 @@ export class GravadorSimulado implements CanalGravador {
       const p = this._pendente(this._id(args));
       if (!p) throw semGravacao();
       if (p.mapa.estado === "finalizado") return;
+      if (p.dados) {
+        // Its last partial minute gets its mark, as at every end; an unreadable file stays as it is.
+        const texto = await this._lerPontos(p.mapa.id as string);
+        if (texto === undefined) throw ilegivel();
+        const r = Gravacao.restaurar(structuredClone(p.dados), texto);
+        r.fecharMinuto();
+        await this._gravarArquivos(r);
+      }
       const { motivo: _motivo, ...resto } = p.mapa;
       p.mapa = { ...resto, estado: "finalizado" };
       p.dados = undefined;
@@ -509,13 +549,10 @@ export class GravadorSimulado implements CanalGravador {
       if (p.mapa.estado !== "interrompido" || !p.dados) {
         throw new ErroNativo("sem_gravacao", "Essa gravação não está interrompida.");
       }
-      let texto = "";
-      try {
-        texto = await this._arquivos.lerTexto(caminhosDe(id).pontos);
-      } catch {
-        // Without its file the recording goes on from its totals.
-      }
-      const r = Gravacao.restaurar(p.dados, texto);
+      // Without its file the recording goes on from its totals; a file that did not read stays as it is.
+      const texto = await this._lerPontos(id);
+      if (texto === undefined) throw ilegivel();
+      const r = Gravacao.restaurar(structuredClone(p.dados), texto);
       r.definirLimites(mapaDe(args).limites);
       r.lacuna(this._o.relogio.agora());
       this._pendentes = this._pendentes.filter((x) => x !== p);
