@@ -3,6 +3,7 @@ import { ehMapa, inteiroOuNada, type Mapa, mapaDe, textoOuNumeroDe } from "../co
 import { type ArmazenamentoSeguro, plataforma } from "../plataforma/plataforma";
 import { ApiErro, contaTrocada, respostaInvalida, semSessaoDevolvida } from "./api_erro";
 import { type Http, trocar } from "./api_transporte";
+import { Telemetria, TIPO_APP } from "./telemetria";
 import {
   CHAVE_ACESSO,
   CHAVE_EXPIRA_EM,
@@ -375,7 +376,7 @@ export class ApiCorvanta {
 
   private async _encerrarSePuder(geracao: number): Promise<void> {
     if (this._geracao !== geracao) return;
-    await this.limparSessao();
+    await this.limparSessaoOuRegistrar();
     this.aoEncerrar?.();
   }
 
@@ -405,6 +406,21 @@ export class ApiCorvanta {
       await cofre.apagar(CHAVE_ACESSO);
       await cofre.apagar(CHAVE_EXPIRA_EM);
     });
+  }
+
+  /**
+   * `limparSessao` for the callers that must go on when storage fails: memory is already clear, the
+   * failure goes to telemetry, and tokens left in storage are dropped at a later start, when the
+   * service refuses them.
+   */
+  async limparSessaoOuRegistrar(): Promise<void> {
+    try {
+      await this.limparSessao();
+    } catch (e) {
+      void Telemetria.instancia.registrar(TIPO_APP, e, e instanceof Error ? e.stack : undefined, {
+        contexto: "apagar a sessão do cofre",
+      });
+    }
   }
 
   /** Ends on the server a session that was never stored (the user refused the account switch). */
@@ -500,13 +516,18 @@ export class ApiCorvanta {
     return this._sessaoNova("/auth/google", dados);
   }
 
-  /** A session answer: the tokens and the athlete; storing it is the caller's step. */
+  /**
+   * A session answer: the tokens and the athlete with its id; storing it is the caller's step. The id
+   * decides whose data the phone holds, so an athlete without one is no session.
+   */
   private async _sessaoNova(caminho: string, corpo: Mapa): Promise<Mapa> {
     const resposta = mapaDe(await this._enviar("POST", caminho, { corpo, comToken: false }));
+    const atleta = resposta.athlete;
     if (
       typeof resposta.access_token !== "string" ||
       typeof resposta.refresh_token !== "string" ||
-      !ehMapa(resposta.athlete)
+      !ehMapa(atleta) ||
+      (textoOuNumeroDe(atleta.id) ?? "").trim() === ""
     ) {
       throw semSessaoDevolvida();
     }
@@ -534,7 +555,7 @@ export class ApiCorvanta {
     } catch {
       // signing out never depends on the server
     }
-    await this.limparSessao();
+    await this.limparSessaoOuRegistrar();
   }
 
   async excluirConta(dados: ExclusaoDeConta = {}): Promise<void> {
@@ -543,7 +564,7 @@ export class ApiCorvanta {
     if (dados.confirmacao !== undefined) corpo.confirm = dados.confirmacao;
     if (dados.tokenGoogle !== undefined) corpo.id_token = dados.tokenGoogle;
     await this._enviar("POST", "/me/delete", { corpo });
-    await this.limparSessao();
+    await this.limparSessaoOuRegistrar();
   }
 
   trocarSenha(

@@ -229,6 +229,20 @@ describe("results", () => {
       [500, SEM_SESSAO],
     ],
     [
+      "a session whose athlete has no id",
+      (a) => a.entrar("a@x.com", "s", {}),
+      "/auth/login",
+      ok({ ...sessao, athlete: { name: "Sem Id" } }),
+      [500, SEM_SESSAO],
+    ],
+    [
+      "a session whose athlete id is empty",
+      (a) => a.entrarGoogle({}),
+      "/auth/google",
+      ok({ ...sessao, athlete: { id: "", name: "Sem Id" } }),
+      [500, SEM_SESSAO],
+    ],
+    [
       "a session whose athlete is a list",
       (a) => a.cadastrar({}),
       "/auth/signup",

@@ -730,3 +730,207 @@ describe("signing out", () => {
     expect(await c.sessao.treinosQueNaoSubiram()).toBe(1);
   });
 });
+
+describe("secure storage that fails to delete the tokens", () => {
+  it.each([
+    ["signing out", (s: Sessao) => s.sair()],
+    ["deleting the account", (s: Sessao) => s.excluirConta({ senha: SENHA_DEMO })],
+  ])("%s still wipes the phone and signs out; the next start drops the tokens left", async (_n, acao) => {
+    await entrarDemo(c.sessao);
+    await c.banco.inserirTreino(treinoNoCelular("t1"));
+    await gravacao(c.nativo, { terminar: true });
+    c.seguro.falhasDeApagar = 1;
+    const situacoes: string[] = [];
+    c.sessao.adicionarOuvinte(() => situacoes.push(c.sessao.situacao));
+
+    await acao(c.sessao);
+    expect(situacoes).toEqual(["semSessao"]);
+    expect(await c.banco.treinosLocais()).toEqual([]);
+    expect(await c.banco.lerCache("eu")).toBeUndefined();
+    expect((await c.nativo.controles.gravador.estado()).pendentes).toEqual([]);
+    expect(c.seguro.valores.has("cv_renovacao")).toBe(true);
+    await esperar(50);
+    expect(await Telemetria.instancia.lerEventos()).toMatchObject([
+      { message: expect.stringContaining("cofre indisponível"), context: "apagar a sessão do cofre" },
+    ]);
+
+    const sessao = reabrir();
+    expect(await sessao.validar()).toBe(SituacaoSessao.semSessao);
+    expect(c.seguro.valores.has("cv_renovacao")).toBe(false);
+  });
+
+  it("a session the server ends still ends here, and the caller gets the service's error", async () => {
+    await entrarDemo(c.sessao);
+    c.seguro.falhasDeApagar = 1;
+    let encerrou = 0;
+    const antes = c.api.aoEncerrar;
+    c.api.aoEncerrar = () => {
+      encerrou++;
+      antes?.();
+    };
+    falhar(sonda, { caminho: "/stats", vezes: 1, tipo: "status", status: 401, codigo: "sessao_invalida" });
+    const e = await falhaDe(c.api.estatisticas());
+    expect(e.codigo).toBe("sessao_invalida");
+    expect(encerrou).toBe(1);
+    expect(c.sessao.situacao).toBe(SituacaoSessao.semSessao);
+    expect(await c.api.temSessao()).toBe(false);
+  });
+});
+
+describe("answers that arrive after the account changed", () => {
+  /** The server's answer to `caminho` comes only when the returned gate opens. */
+  function segurar(caminho: string, resposta: () => Mapa): { abrir: () => void } {
+    const g = portao();
+    let uma = true;
+    sonda.interceptar(async (p) => {
+      if (p.caminho !== caminho || p.metodo !== "POST" || !uma) return undefined;
+      uma = false;
+      await g.promessa;
+      return ok(resposta());
+    });
+    return { abrir: () => g.abrir() };
+  }
+
+  const cadastrarOutra = (s: Sessao) =>
+    s.cadastrar("", "Nova Pessoa", "nova@corvanta.test", "nova_pessoa", "senha-longa-1", true, () => true);
+
+  it.each([
+    ["completarPerfil", "/me", (s: Sessao) => s.completarPerfil(true, "demo_nova")],
+    ["atualizarPerfil", "/me", (s: Sessao) => s.atualizarPerfil({ name: "Outro Nome" })],
+    ["trocarCidade", "/me/city", (s: Sessao) => s.trocarCidade(3_509_502)],
+    ["ligarGoogle", "/me/google", (s: Sessao) => s.ligarGoogle()],
+    ["desligarGoogle", "/me/google/delete", (s: Sessao) => s.desligarGoogle()],
+    ["aceitarTermos", "/me/legal", (s: Sessao) => s.aceitarTermos()],
+  ] as const)("%s held past another account's sign-in changes nothing", async (_n, caminho, operacao) => {
+    await c.sessao.carregarConfig();
+    await entrarDemo(c.sessao);
+    c.contaGoogle = "novo.atleta@corvanta.test";
+    const velho = { ...c.sessao.perfil, name: "Resposta atrasada" };
+    const resposta = segurar(caminho, () => velho);
+    const pedindo = operacao(c.sessao);
+    await esperar(30);
+    await c.sessao.sair();
+    await cadastrarOutra(c.sessao);
+    const novo = c.sessao.perfil;
+    const n = avisos(c.sessao);
+    resposta.abrir();
+    await pedindo;
+    expect(c.sessao.perfil).toBe(novo);
+    expect(n.n).toBe(0);
+    expect(await c.banco.lerCache("eu")).toMatchObject({ username: "nova_pessoa" });
+  });
+
+  it("a city change updates the profile and its cache", async () => {
+    await entrarDemo(c.sessao);
+    const n = avisos(c.sessao);
+    await c.sessao.trocarCidade(3_509_502);
+    const perfil = c.sessao.perfil!;
+    expect(JSON.stringify(perfil)).toContain("3509502");
+    expect(await c.banco.lerCache("eu")).toEqual(perfil);
+    expect(n.n).toBe(1);
+  });
+
+  it("the reload after going back online, held past another account's sign-in, changes nothing", async () => {
+    await entrarDemo(c.sessao);
+    const sessao = reabrir();
+    falhar(sonda, { caminho: "/me", metodo: "GET", vezes: 1, tipo: "derrubar" });
+    await sessao.validar();
+    expect(sessao.semRede).toBe(true);
+    const g = portao();
+    let uma = true;
+    sonda.interceptar(async (p) => {
+      if (p.caminho !== "/me" || p.metodo !== "GET" || !uma) return undefined;
+      uma = false;
+      await g.promessa;
+      return ok({ id: idDemo(), name: "Resposta atrasada", profile_complete: true });
+    });
+    let conferiu = 0;
+    sessao.aoConferirTermos = () => conferiu++;
+    await sessao.carregarConfig();
+    await esperar(50);
+    await sessao.sair();
+    await cadastrarOutra(sessao);
+    const novo = sessao.perfil;
+    g.abrir();
+    await esperar(50);
+    expect(sessao.perfil).toBe(novo);
+    expect(await c.banco.lerCache("eu")).toMatchObject({ username: "nova_pessoa" });
+    expect(conferiu).toBe(0);
+  });
+
+  it("a sign-in that completes while the start-up check reads the tokens wins", async () => {
+    await entrarDemo(c.sessao);
+    const sessao = reabrir();
+    await sessao.api.idInstalacao();
+    const leitura = portao();
+    c.seguro.segurarLeitura = leitura.promessa;
+    const validando = sessao.validar();
+    await esperar(30);
+    c.seguro.segurarLeitura = undefined;
+    await cadastrarOutra(sessao);
+    const novo = sessao.perfil;
+    leitura.abrir();
+    expect(await validando).toBe(SituacaoSessao.logado);
+    expect(sessao.perfil).toBe(novo);
+    expect((await sessao.api.eu(5_000)).username).toBe("nova_pessoa");
+  });
+});
+
+describe("answers that name no account", () => {
+  it("a sign-in answer without the athlete's id is a wrong answer and wipes nothing", async () => {
+    await contaAnterior();
+    await c.banco.inserirTreino(treinoNoCelular("t1"));
+    sonda.falhar(
+      "/auth/login",
+      ok({ access_token: "cva_sem_id", refresh_token: "cvr_sem_id", athlete: { name: "Sem Id" } }),
+    );
+    const e = await falhaDe(entrarDemo(c.sessao));
+    expect(e.codigo).toBe("resposta_invalida");
+    expect((await c.banco.treinosLocais()).map((t) => t.id)).toEqual(["t1"]);
+    expect(await c.banco.lerCache("eu")).toMatchObject({ id: 424_242 });
+    expect(await c.api.temSessao()).toBe(false);
+    expect(c.sessao.situacao).toBe(SituacaoSessao.verificando);
+  });
+});
+
+describe("deleting an account", () => {
+  async function comGoogle(): Promise<void> {
+    c.contaGoogle = "novo.atleta@corvanta.test";
+    await c.sessao.carregarConfig();
+    await c.sessao.entrarGoogle(() => true);
+    await c.banco.inserirTreino(treinoNoCelular("t1"));
+    sonda.limpar();
+  }
+
+  it("a Google-linked account confirms with the Google token", async () => {
+    await comGoogle();
+    await c.sessao.excluirConta({ confirmacao: "EXCLUIR" });
+    const [corpo] = corpos(sonda, "/me/delete");
+    expect(Object.keys(corpo!)).toEqual(["confirm", "id_token"]);
+    expect(corpo!.id_token).toEqual(expect.stringMatching(/.+/));
+    expect([...estado().contas.values()].some((x) => x.email === "novo.atleta@corvanta.test")).toBe(false);
+    expect(c.sessao.situacao).toBe(SituacaoSessao.semSessao);
+    expect(await c.banco.treinosLocais()).toEqual([]);
+  });
+
+  it("with a password sends only the password and opens no Google prompt", async () => {
+    await c.sessao.carregarConfig();
+    await entrarDemo(c.sessao);
+    sonda.limpar();
+    await c.sessao.excluirConta({ senha: SENHA_DEMO });
+    expect(corpos(sonda, "/me/delete")).toEqual([{ password: SENHA_DEMO }]);
+    expect(sonda.em("/auth/google/nonce")).toEqual([]);
+    expect(c.sessao.situacao).toBe(SituacaoSessao.semSessao);
+  });
+
+  it("a Google confirmation the service refuses deletes nothing", async () => {
+    await comGoogle();
+    c.contaGoogle = EMAIL_DEMO;
+    const e = await falhaDe(c.sessao.excluirConta({ confirmacao: "EXCLUIR" }));
+    expect(e.codigo).toBe("google_outra_conta");
+    expect([...estado().contas.values()].some((x) => x.email === "novo.atleta@corvanta.test")).toBe(true);
+    expect(c.sessao.situacao).toBe(SituacaoSessao.logado);
+    expect((await c.banco.treinosLocais()).map((t) => t.id)).toEqual(["t1"]);
+    expect(await c.api.temSessao()).toBe(true);
+  });
+});

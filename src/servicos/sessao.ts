@@ -128,7 +128,7 @@ export class Sessao extends Notificador {
       if (!(e instanceof ApiErro)) throw e;
       if (api.geracao !== g) return this._situacao;
       if (e.sessaoEncerrada || e.status === 401) {
-        await api.limparSessao();
+        await api.limparSessaoOuRegistrar();
         this._perfil = undefined;
         this._situacao = SituacaoSessao.semSessao;
       } else {
@@ -432,30 +432,33 @@ export class Sessao extends Notificador {
     return Termos.pendentes(this._config, this._perfil);
   }
 
-  /** The server took the change: it is kept and shown even when caching it fails (that is recorded). */
-  private async _adotar(perfil: Mapa, contexto: string): Promise<void> {
+  /**
+   * The server took the change: it is kept and shown even when caching it fails (recorded when
+   * `contexto` is given). It counts only for the account that asked (`g`, the generation when the
+   * request started), while it is still signed in: a late answer never becomes another account's
+   * profile or its "eu" copy.
+   */
+  private async _adotar(g: number, perfil: Mapa, contexto?: string): Promise<void> {
+    if (this.api.geracao !== g || this._situacao !== SituacaoSessao.logado) return;
     this._perfil = perfil;
     await this._guardarPerfil(contexto);
     this.notificar();
   }
 
   async completarPerfil(rankingPublico: boolean, usuario: string): Promise<void> {
+    const g = this.api.geracao;
     const resposta = await this.api.atualizarEu({ username: usuario.trim(), ranking_public: rankingPublico });
-    await this._adotar(resposta, "completar perfil");
+    await this._adotar(g, resposta, "completar perfil");
   }
 
   async atualizarPerfil(campos: Mapa): Promise<void> {
-    await this._adotar(await this.api.atualizarEu(campos), "atualizar perfil");
+    const g = this.api.geracao;
+    await this._adotar(g, await this.api.atualizarEu(campos), "atualizar perfil");
   }
 
-  /** The answer counts only for the account that asked, while it is still signed in. */
   async trocarCidade(ibge: number): Promise<void> {
     const g = this.api.geracao;
-    const resposta = await this.api.trocarCidade(ibge);
-    if (this.api.geracao !== g || this._situacao !== SituacaoSessao.logado) return;
-    this._perfil = resposta;
-    await this._guardarPerfil();
-    this.notificar();
+    await this._adotar(g, await this.api.trocarCidade(ibge));
   }
 
   buscarCidades(texto: string): Promise<Mapa[]> {
@@ -463,12 +466,14 @@ export class Sessao extends Notificador {
   }
 
   async ligarGoogle(): Promise<void> {
+    const g = this.api.geracao;
     const token = await this._tokenGoogle();
-    await this._adotar(await this.api.ligarGoogle(token), "ligar o Google");
+    await this._adotar(g, await this.api.ligarGoogle(token), "ligar o Google");
   }
 
   async desligarGoogle(): Promise<void> {
-    await this._adotar(await this.api.desligarGoogle(), "desligar o Google");
+    const g = this.api.geracao;
+    await this._adotar(g, await this.api.desligarGoogle(), "desligar o Google");
   }
 
   async criarSenhaComGoogle(nova: string): Promise<void> {
@@ -511,6 +516,7 @@ export class Sessao extends Notificador {
 
   /** Accepts the required versions; when they moved meanwhile the new ones are loaded and the error stays. */
   async aceitarTermos(): Promise<void> {
+    const g = this.api.geracao;
     let resposta: Mapa;
     try {
       resposta = await this.api.aceitarTermos(this._config.versaoTermos, this._config.versaoPrivacidade);
@@ -518,8 +524,6 @@ export class Sessao extends Notificador {
       if (e instanceof ApiErro && e.codigo === "termos_desatualizados") await this.carregarConfig();
       throw e;
     }
-    this._perfil = resposta;
-    await this._guardarPerfil();
-    this.notificar();
+    await this._adotar(g, resposta);
   }
 }
