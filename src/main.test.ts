@@ -1,18 +1,20 @@
 /** The service graph as `main` wires it: the sign-out listener and the resume watcher. */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { EMAIL_DEMO } from "../servidor/demo";
 import { licencas } from "./core/licencas";
 import type { Mapa } from "./core/mapa";
 import { Navegador } from "./core/navegador";
 import type { Servicos } from "./core/servicos";
-import { montarServicos, registrarLicencas } from "./main";
+import { ligarErrosDasTelas, montarServicos, registrarLicencas } from "./main";
 import { definirSqlite } from "./plataforma/sqlite";
 import { SqliteEmMemoria } from "./plataforma/sqlite_node";
 import { BancoLocal } from "./servicos/banco_local";
 import { SituacaoSessao } from "./servicos/sessao";
+import { Telemetria } from "./servicos/telemetria";
 import * as rotas from "./telas/rotas";
 import { esperar, falhaDe, Sonda } from "./testes/api";
 import { type Celular, celular, falhar, gravacao, SENHA_DEMO } from "./testes/sessao";
+import { errosDasTelas } from "./widgets/navegacao";
 
 let sonda: Sonda;
 let c: Celular;
@@ -172,5 +174,30 @@ describe("the licence entries", () => {
           "Divisas dos municípios (malha municipal) e regiões metropolitanas: Instituto Brasileiro de Geografia e Estatística (IBGE), dados públicos.",
       },
     ]);
+  });
+});
+
+describe("errors caught from the views", () => {
+  it("keep the error's own stack for the key and frames; React's component stack goes along as context", async () => {
+    const t = Telemetria.instancia;
+    t.instalar(() => {});
+    ligarErrosDasTelas(t);
+    function desenharPainel(): Error {
+      return new Error("sem dados 42");
+    }
+    const erro = desenharPainel();
+    const componentes =
+      "\n    at Painel (http://127.0.0.1:4173/src/telas/painel.tsx:12:9)\n    at LimiteDeErro (http://127.0.0.1:4173/src/widgets/navegacao.tsx:40:5)";
+    try {
+      errosDasTelas.aoErro?.(erro, componentes, "detalhe");
+    } finally {
+      errosDasTelas.aoErro = undefined;
+    }
+    await vi.waitFor(async () => expect(await t.lerEventos()).toHaveLength(1));
+    const [evento] = await t.lerEventos();
+    expect(evento!.stack).toContain("desenharPainel");
+    expect(evento!.stack).not.toContain("painel.tsx");
+    expect(evento!.chave).toContain("desenharPainel");
+    expect(evento!.context).toBe("react, detalhe, Painel < LimiteDeErro");
   });
 });

@@ -143,12 +143,20 @@ function enderecoDeTeste(): void {
   if (endereco !== null) Env.apiBase = endereco;
 }
 
-/** Views report their errors to the toolkit handler that telemetry installed; the console still shows them. */
+/**
+ * Views report their errors to the toolkit handler that telemetry installed; the error's own stack
+ * gives the key and frames, React's component stack goes along as context.
+ */
+export function ligarErrosDasTelas(t: Telemetria): void {
+  errosDasTelas.aoErro = (erro, componentes, tela) =>
+    t.manipuladorInterface?.({ erro, biblioteca: "react", contexto: tela, componentes });
+}
+
+/** The console still shows the views' errors. */
 function instalarTelemetria(): Telemetria {
   const t = Telemetria.instancia;
   t.instalar((r) => console.error(r.erro));
-  errosDasTelas.aoErro = (erro, pilha, tela) =>
-    t.manipuladorInterface?.({ erro, pilha, biblioteca: "react", contexto: tela });
+  ligarErrosDasTelas(t);
   return t;
 }
 
@@ -167,7 +175,7 @@ export function main(): void {
   if (!raiz) throw new Error("sem raiz");
   createRoot(raiz, {
     onUncaughtError: (erro, info) =>
-      telemetria.manipuladorInterface?.({ erro, pilha: info.componentStack, biblioteca: "react" }),
+      telemetria.manipuladorInterface?.({ erro, biblioteca: "react", componentes: info.componentStack }),
   }).render(
     <ProvedorServicos servicos={servicos}>
       <AppCorvanta />

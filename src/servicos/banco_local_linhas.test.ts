@@ -42,6 +42,23 @@ describe("TreinoLocal", () => {
   });
 
   it.each([
+    ["NaN", Number.NaN],
+    ["an infinity", Number.POSITIVE_INFINITY],
+  ])("stores a route with a coordinate that is %s without that point", (_caso, ruim) => {
+    const trajeto = [
+      [-23.5, -46.6],
+      [ruim, -46.61],
+      [-23.52, -46.62, ruim],
+      [-23.53, -46.63],
+    ];
+    const t = new TreinoLocal({ ...TreinoLocal.daLinha(linhaBoa), trajeto });
+    expect(TreinoLocal.daLinha(t.paraLinha() as Linha).trajeto).toEqual([
+      [-23.5, -46.6],
+      [-23.53, -46.63],
+    ]);
+  });
+
+  it.each([
     ["not JSON", "[[1,2"],
     ["an object", '{"a":1}'],
     ["a point that is not a list", "[[1,2],3]"],

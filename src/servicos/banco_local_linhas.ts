@@ -168,7 +168,8 @@ export class TreinoLocal implements CamposTreinoLocal {
       distancia_m: this.distanciaM,
       movimento_s: this.movimentoS,
       decorrido_s: this.decorridoS,
-      trajeto: JSON.stringify(this.trajeto),
+      // JSON turns NaN and infinities into null, which would void the whole route: only the bad pair goes.
+      trajeto: JSON.stringify(this.trajeto.filter((p) => p.every(Number.isFinite))),
       envio: this.envio,
       pontos: this.pontos,
       tentativas: this.tentativas,

@@ -51,9 +51,23 @@ export interface ApiDaTelemetria {
 /** One report of the UI toolkit (an error while drawing a view). */
 export interface RelatorioInterface {
   erro: unknown;
+  /** The error's own stack when none is given. */
   pilha?: string | undefined;
   biblioteca?: string | undefined;
   contexto?: string | undefined;
+  /** The toolkit's component stack: its component names go along in the context. */
+  componentes?: string | undefined;
+}
+
+/** "at Nome (...)" or "in Nome" lines of a component stack, innermost first, as "A < B < C". */
+function nomesDosComponentes(pilha: string | undefined): string {
+  if (!pilha) return "";
+  const nomes: string[] = [];
+  for (const linha of pilha.split("\n")) {
+    const m = /^\s*(?:at|in)\s+([\w$.]+)/.exec(linha);
+    if (m) nomes.push(m[1]!);
+  }
+  return nomes.join(" < ");
 }
 
 /** A failure of the files, which is worth retrying. */
@@ -189,7 +203,9 @@ export class Telemetria {
 
   registrarInterface(r: RelatorioInterface): void {
     const pilha = r.pilha ?? (r.erro instanceof Error ? r.erro.stack : undefined) ?? "";
-    const contexto = [r.biblioteca, r.contexto].filter((t): t is string => !!t && t !== "").join(", ");
+    const contexto = [r.biblioteca, r.contexto, nomesDosComponentes(r.componentes)]
+      .filter((t): t is string => !!t && t !== "")
+      .join(", ");
     void this._guardar(TIPO_INTERFACE, comoTexto(r.erro), pilha, contexto);
   }
 

@@ -34,9 +34,10 @@ export function mostrarFolha<T>(
   return navegador.push(construir, { ...opcoes, tipo: "folha" });
 }
 
-/** Where the views' errors go (the telemetry's toolkit handler, set at start-up). */
-export const errosDasTelas: { aoErro?: (erro: unknown, pilha: string | undefined, tela: string) => void } =
-  {};
+/** Where the views' errors go (the telemetry's toolkit handler, set at start-up), with React's component stack. */
+export const errosDasTelas: {
+  aoErro?: (erro: unknown, componentes: string | undefined, tela: string) => void;
+} = {};
 
 /** One failing screen shows a plain notice in its place instead of tearing the whole app down. */
 class LimiteDeErro extends Component<{ nome: string; children: ReactNode }, { falhou: boolean }> {
