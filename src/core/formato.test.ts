@@ -9,6 +9,7 @@ describe("Formato: numbers", () => {
     ["km", () => Formato.km(5234), "5,23"],
     ["km casas 1", () => Formato.km(5234, { casas: 1 }), "5,2"],
     ["km zero", () => Formato.km(0), "0,00"],
+    ["km ten", () => Formato.km(10_000), "10,00"],
     ["km not finite", () => Formato.km(Number.NaN), "0,00"],
     ["kmCurto whole", () => Formato.kmCurto(5000), "5"],
     ["kmCurto half", () => Formato.kmCurto(5500), "5,5"],
@@ -92,6 +93,39 @@ describe("Formato: dates", () => {
     ["dataLonga Sunday", () => Formato.dataLonga(local(2025, 3, 9)), "Domingo, 9 de março"],
   ])("%s", (_nome, f, esperado) => {
     expect(f()).toBe(esperado);
+  });
+
+  it.each([
+    [1, "jan", "janeiro"],
+    [2, "fev", "fevereiro"],
+    [3, "mar", "março"],
+    [4, "abr", "abril"],
+    [5, "mai", "maio"],
+    [6, "jun", "junho"],
+    [7, "jul", "julho"],
+    [8, "ago", "agosto"],
+    [9, "set", "setembro"],
+    [10, "out", "outubro"],
+    [11, "nov", "novembro"],
+    [12, "dez", "dezembro"],
+  ])("names month %i %s and %s", (mes, curto, longo) => {
+    expect(Formato.dataCurta(local(2025, mes, 15))).toBe(`15 ${curto} 2025`);
+    expect(Formato.dataLonga(local(2025, mes, 15))).toMatch(new RegExp(`, 15 de ${longo}$`));
+  });
+
+  // 2 to 8 March 2025 run from a Sunday to a Saturday.
+  it.each([
+    [2, "Domingo", "Dom"],
+    [3, "Segunda", "Seg"],
+    [4, "Terça", "Ter"],
+    [5, "Quarta", "Qua"],
+    [6, "Quinta", "Qui"],
+    [7, "Sexta", "Sex"],
+    [8, "Sábado", "Sáb"],
+  ])("names the weekday of %i March 2025 %s and %s", (dia, longo, curto) => {
+    const d = local(2025, 3, dia, 10, 0);
+    expect(Formato.dataLonga(d)).toBe(`${longo}, ${dia} de março`);
+    expect(Formato.quando(d, local(2025, 3, 20))).toBe(`${curto}, 0${dia}/03, 10:00`);
   });
 
   const agora = local(2025, 3, 8, 20, 0); // a Saturday evening

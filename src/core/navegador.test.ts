@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Mensageiro, Navegador } from "./navegador";
+import { Mensageiro, Navegador, type Rota } from "./navegador";
 import { Notificador } from "./notificador";
 
 const nada = () => null;
@@ -97,6 +97,29 @@ describe("Navegador", () => {
   });
 });
 
+describe("closing a route", () => {
+  it("changes nothing once the route already left the stack", async () => {
+    const n = new Navegador();
+    void n.push(() => null, { nome: "casca" });
+    const detalhe = n.push<string>(() => null, { nome: "detalhe" });
+    const rota = n.atual as Rota<string>;
+    rota.fechar("primeiro");
+    const cima = n.push(() => null, { nome: "dialogo", tipo: "dialogo" });
+    let avisos = 0;
+    n.adicionarOuvinte(() => avisos++);
+    rota.fechar("segundo");
+    expect(n.pilha.map((r) => r.nome)).toEqual(["casca", "dialogo"]);
+    expect(avisos).toBe(0);
+    await expect(detalhe).resolves.toBe("primeiro");
+    let fechado = false;
+    void cima.then(() => {
+      fechado = true;
+    });
+    await Promise.resolve();
+    expect(fechado).toBe(false);
+  });
+});
+
 describe("Notificador", () => {
   class Contador extends Notificador {
     mudar() {
@@ -146,6 +169,26 @@ describe("Mensageiro", () => {
       m.substituir("c", { erro: true });
       expect(m.atual?.texto).toBe("c");
       vi.advanceTimersByTime(4000);
+      expect(m.atual).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("keeps the first bar's time when a second bar is queued behind it", () => {
+    vi.useFakeTimers();
+    try {
+      const m = new Mensageiro();
+      m.mostrar("primeira");
+      vi.advanceTimersByTime(3000);
+      m.mostrar("segunda");
+      vi.advanceTimersByTime(999);
+      expect(m.atual?.texto).toBe("primeira");
+      vi.advanceTimersByTime(1);
+      expect(m.atual?.texto).toBe("segunda");
+      vi.advanceTimersByTime(3999);
+      expect(m.atual?.texto).toBe("segunda");
+      vi.advanceTimersByTime(1);
       expect(m.atual).toBeUndefined();
     } finally {
       vi.useRealTimers();

@@ -4,7 +4,11 @@ import { plataformaDeTeste, SeguroEmMemoria } from "../plataforma/node";
 import { definirPlataforma } from "../plataforma/plataforma";
 import { EmissorDeTokens, esperar, falhaDe, nucleo, Sonda, servidorCru } from "../testes/api";
 import { ApiCorvanta } from "./api";
-import { MSG_DEMOROU, MSG_SEM_CONEXAO, MSG_TLS } from "./api_erro";
+
+// The users' texts as written, so that a change to a constant cannot pass unnoticed.
+const DEMOROU = "O servidor demorou para responder. Confira a internet.";
+const SEM_CONEXAO = "Sem conexão com a internet.";
+const TLS = "Falha na conexão segura. Confira a data e a hora do celular.";
 
 let sonda: Sonda;
 
@@ -190,23 +194,23 @@ describe("request", () => {
 
 describe("transport failures", () => {
   it.each<[string, Parameters<typeof servidorCru>[0], string]>([
-    ["no answer within the budget", () => {}, MSG_DEMOROU],
+    ["no answer within the budget", () => {}, DEMOROU],
     [
       "a body that stalls after the head",
       (_req, res) => {
         res.writeHead(200, { "Content-Type": "application/json", "Content-Length": "100" });
         res.write('{"enabled":');
       },
-      MSG_DEMOROU,
+      DEMOROU,
     ],
-    ["a connection dropped before the answer", (req) => req.socket.destroy(), MSG_SEM_CONEXAO],
+    ["a connection dropped before the answer", (req) => req.socket.destroy(), SEM_CONEXAO],
     [
       "a connection dropped inside the body",
       (req, res) => {
         res.writeHead(200, { "Content-Type": "application/json", "Content-Length": "100" });
         res.write('{"enabled":', () => req.socket.destroy());
       },
-      MSG_SEM_CONEXAO,
+      SEM_CONEXAO,
     ],
   ])("%s", async (_nome, atender, mensagem) => {
     const cru = await servidorCru(atender);
@@ -222,7 +226,7 @@ describe("transport failures", () => {
     const cru = await servidorCru((_req, res) => res.end("{}"));
     await cru.parar();
     const e = await falhaDe(cliente({ apiBase: cru.base }).configuracao(5_000));
-    expect([e.status, e.codigo, e.mensagem]).toEqual([0, "sem_rede", MSG_SEM_CONEXAO]);
+    expect([e.status, e.codigo, e.mensagem]).toEqual([0, "sem_rede", SEM_CONEXAO]);
   });
 
   it("a failed TLS handshake", async () => {
@@ -230,7 +234,7 @@ describe("transport failures", () => {
     const cru = await servidorCru((_req, res) => res.end("{}"));
     try {
       const e = await falhaDe(cliente({ apiBase: cru.base.replace("http:", "https:") }).configuracao(5_000));
-      expect([e.status, e.codigo, e.mensagem]).toEqual([0, "sem_rede", MSG_TLS]);
+      expect([e.status, e.codigo, e.mensagem]).toEqual([0, "sem_rede", TLS]);
     } finally {
       await cru.parar();
     }

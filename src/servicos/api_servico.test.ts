@@ -7,7 +7,10 @@ import { emitirIdToken } from "../../servidor/google";
 import { caminho, inteiroDe, type Mapa, textoDe } from "../core/mapa";
 import { falhaDe, SeguroControlado, Sonda } from "../testes/api";
 import { ApiCorvanta } from "./api";
-import { MSG_DEMOROU, MSG_SEM_CONEXAO } from "./api_erro";
+
+// The users' texts as written, so that a change to a constant cannot pass unnoticed.
+const DEMOROU = "O servidor demorou para responder. Confira a internet.";
+const SEM_CONEXAO = "Sem conexão com a internet.";
 
 const SENHA = "senha-dos-testes-1";
 const APARELHO = { platform: "android", manufacturer: "Teste", model: "T1" };
@@ -192,8 +195,8 @@ describe("tokens with the stand-in's rotation", () => {
 
 describe("injected faults", () => {
   it.each<[string, Omit<Falha, "caminho" | "vezes">, number, [number, string, string | undefined, boolean]]>([
-    ["a dropped connection", { tipo: "derrubar" }, 5_000, [0, "sem_rede", MSG_SEM_CONEXAO, true]],
-    ["a slow answer", { tipo: "atraso", ms: 2_000 }, 300, [0, "sem_rede", MSG_DEMOROU, true]],
+    ["a dropped connection", { tipo: "derrubar" }, 5_000, [0, "sem_rede", SEM_CONEXAO, true]],
+    ["a slow answer", { tipo: "atraso", ms: 2_000 }, 300, [0, "sem_rede", DEMOROU, true]],
     ["an HTML page", { tipo: "html", status: 502 }, 5_000, [502, "resposta_invalida", undefined, true]],
     ["a body that is not JSON", { tipo: "nao_json" }, 5_000, [200, "resposta_invalida", undefined, true]],
     [

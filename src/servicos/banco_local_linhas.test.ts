@@ -159,6 +159,26 @@ describe("EdicaoPendente", () => {
 
 describe("deveReabrir", () => {
   it.each([
+    "formato_invalido",
+    "json_invalido",
+    "coluna_ausente",
+    "coluna_com_buraco",
+    "colunas_tamanho_diferente",
+    "coordenada_invalida",
+    "esporte_invalido",
+    "tempo_nao_crescente",
+    "treino_longo_demais",
+    "treino_vazio",
+    "uuid_invalido",
+    "valor_fora_da_faixa",
+    "envio_grande_demais",
+    "treino_nao_processado",
+  ])("keeps a workout refused for good with %s out of the reopening", (codigo) => {
+    expect(deveReabrir({ estado: "recusado", erro: `${codigo}: recusado`, servidor: undefined })).toBe(false);
+    expect(deveReabrir({ estado: "recusado", erro: `${codigo}x: outro`, servidor: undefined })).toBe(true);
+  });
+
+  it.each([
     [undefined, ""],
     ["arquivo_sumiu", "arquivo_sumiu"],
     [" coluna_ausente : falta a coluna hr: de novo", "coluna_ausente"],

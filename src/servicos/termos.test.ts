@@ -60,6 +60,7 @@ describe("Termos rules", () => {
   it.each([
     [{ terms_version: 3, terms_label: "3.1" }, "3.1"],
     [{ terms_version: 3, terms_label: "" }, "3"],
+    [{ terms_version: 1 }, "1"],
     [{ terms_version: 0 }, ""],
     [undefined, ""],
   ])("rotuloAceito(%j) = %j", (legal, esperado) => {
@@ -91,6 +92,10 @@ describe("DocumentoLegal.de and Termos.blocos", () => {
     ["2026-03-01T12:00:00Z", new Date(Date.UTC(2026, 2, 1, 12))],
     ["2026-03-01T09:00:00-03:00", new Date(Date.UTC(2026, 2, 1, 12))],
     ["2026-03-01T12:00:00.5+0100", new Date(Date.UTC(2026, 2, 1, 11, 0, 0, 500))],
+    ["2026-03-01T23:59:59Z", new Date(Date.UTC(2026, 2, 1, 23, 59, 59))],
+    ["2026-03-01T12:00:00.123Z", new Date(Date.UTC(2026, 2, 1, 12, 0, 0, 123))],
+    ["2026-03-01T12:00:00+05:30", new Date(Date.UTC(2026, 2, 1, 6, 30))],
+    ["2026-03-01T12:00:00-02:45", new Date(Date.UTC(2026, 2, 1, 14, 45))],
     // Without an offset the time is local: a bare date is that day here, not the evening before.
     ["2026-03-01", new Date(2026, 2, 1)],
     ["2026-03-01 08:30", new Date(2026, 2, 1, 8, 30)],
