@@ -172,3 +172,42 @@ test("a due run starts the background entry in a hidden frame, whose report over
   const metodos = await page.evaluate(() => window.__corvanta!.registro().map((c) => c.metodo));
   expect(metodos).toEqual(["agendar", "executar", "concluido"]);
 });
+
+test("a recording the user paused stays paused after hours away from the page", async ({ page }) => {
+  test.setTimeout(60_000);
+  await abrir(page, 1);
+  const id = await page.evaluate(() => window.__corvanta!.gravador.iniciar("run", false, false, {}, "", ""));
+  const pausado = await page.evaluate(async () => {
+    const c = window.__corvanta!;
+    await new Promise((r) => setTimeout(r, 2500));
+    await c.gravador.pausar();
+    const a = (await c.gravador.estado()).ativo!;
+    // A thousand times faster: some 15 s away are more than four hours of the recorder's time.
+    c.definirVelocidadeRelogio(1000);
+    return { estado: a.estado, movimentoMs: a.movimentoMs, distanciaM: a.distanciaM, agora: c.agora() };
+  });
+  expect(pausado.estado).toBe("pausado");
+  await page.goto("about:blank");
+  await page.waitForTimeout(15_500);
+  await page.goto("/");
+  await page.waitForFunction(() => window.__corvanta !== undefined);
+  const depois = await page.evaluate(async () => {
+    const c = window.__corvanta!;
+    const a = (await c.gravador.estado()).ativo!;
+    c.definirVelocidadeRelogio(1);
+    return {
+      id: a.id,
+      estado: a.estado,
+      movimentoMs: a.movimentoMs,
+      distanciaM: a.distanciaM,
+      agora: c.agora(),
+    };
+  });
+  expect(depois.agora - pausado.agora).toBeGreaterThan(4 * 3_600_000);
+  expect(depois).toMatchObject({
+    id,
+    estado: "pausado",
+    movimentoMs: pausado.movimentoMs,
+    distanciaM: pausado.distanciaM,
+  });
+});
