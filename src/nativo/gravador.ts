@@ -526,12 +526,15 @@ export class GravadorSimulado implements CanalGravador {
       if (!p) throw semGravacao();
       if (p.mapa.estado === "finalizado") return;
       if (p.dados) {
-        // Its last partial minute gets its mark, as at every end; an unreadable file stays as it is.
+        // Its last partial minute gets its mark, as at every end; an unreadable file stays as it is,
+        // and a file that is gone is not made up again.
         const texto = await this._lerPontos(p.mapa.id as string);
         if (texto === undefined) throw ilegivel();
-        const r = Gravacao.restaurar(structuredClone(p.dados), texto);
-        r.fecharMinuto();
-        await this._gravarArquivos(r);
+        if (texto !== "") {
+          const r = Gravacao.restaurar(structuredClone(p.dados), texto);
+          r.fecharMinuto();
+          await this._gravarArquivos(r);
+        }
       }
       const { motivo: _motivo, ...resto } = p.mapa;
       p.mapa = { ...resto, estado: "finalizado" };
