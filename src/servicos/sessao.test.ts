@@ -754,8 +754,12 @@ describe("secure storage that fails to delete the tokens", () => {
       { message: expect.stringContaining("cofre indisponível"), context: "apagar a sessão do cofre" },
     ]);
 
-    const sessao = reabrir();
-    expect(await sessao.validar()).toBe(SituacaoSessao.semSessao);
+    // Storage still failing at the next start: signed out all the same, the tokens wait.
+    c.seguro.falhasDeApagar = 5;
+    expect(await reabrir().validar()).toBe(SituacaoSessao.semSessao);
+    expect(c.seguro.valores.has("cv_renovacao")).toBe(true);
+    c.seguro.falhasDeApagar = 0;
+    expect(await reabrir().validar()).toBe(SituacaoSessao.semSessao);
     expect(c.seguro.valores.has("cv_renovacao")).toBe(false);
   });
 
