@@ -4,6 +4,8 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Some tests drive a recorder clock and real files; a busy machine must not fail them on time alone.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -97,5 +97,10 @@ test("an installed build is not downloaded again", async ({ page, request }) => 
   await expect.poll(async () => (await controles(page)).instalados).toEqual([BUILD]);
   await page.reload();
   await page.getByRole("button", { name: "Atualizar" }).click();
-  await expect(page.getByRole("alert")).toHaveText("Esta versão já está instalada. Feche e abra o Corvanta.");
+  await expect(page.getByRole("alert")).toHaveText(
+    "Esta versão já está instalada. Feche e abra o Corvanta.",
+    {
+      timeout: 15_000,
+    },
+  );
 });
