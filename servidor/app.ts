@@ -6,7 +6,8 @@ import { gunzipSync } from "node:zlib";
 import { rotasDeAtestado } from "./atestado";
 import { rotasDeAtividades } from "./atividades";
 import { rotasDeAuth } from "./auth";
-import { rotasDeConfig } from "./config";
+import { configPadrao, rotasDeConfig } from "./config";
+import { popularDemo } from "./demo";
 import { Estado } from "./estado";
 import { servirEstatico } from "./estatico";
 import { rotasDeEstatisticas } from "./estatisticas";
@@ -56,7 +57,13 @@ export class ServicoCorvanta {
     const teste = opcoes.teste ?? process.env.CORVANTA_TESTE === "1";
     this.estado =
       opcoes.estado ??
-      new Estado({ teste, ...(opcoes.senhaDemo !== undefined ? { senhaDemo: opcoes.senhaDemo } : {}) });
+      new Estado({
+        teste,
+        semear: (estado) => {
+          estado.config = configPadrao();
+          popularDemo(estado, opcoes.senhaDemo);
+        },
+      });
     this.pastaApp = opcoes.pastaApp ? resolve(opcoes.pastaApp) : undefined;
     this._comTls = opcoes.tls ?? false;
     const r = this.roteador;

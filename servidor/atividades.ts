@@ -2,8 +2,8 @@ import { randomBytes } from "node:crypto";
 import { textoDe } from "../src/core/mapa";
 import { assinaturaConfere } from "./atestado";
 import { type DocumentoCv1, type Esporte, lerCv1, VISIBILIDADES } from "./cv1";
-import type { Conta, Estado } from "./estado";
-import { cidadeDoPonto, cidadePorIbge, distanciaM, mapaCidade } from "./geo";
+import type { Atividade, Certificado, Conta, Estado } from "./estado";
+import { cidadeDoPonto, cidadePorIbge, mapaCidade } from "./geo";
 import {
   cabecalho,
   corpoMapa,
@@ -15,48 +15,12 @@ import {
   pagina,
   soCampos,
 } from "./http";
-import { type Resumo, resumirTrilha, type Trilha } from "./percurso";
+import { distanciaM, type Resumo, resumirTrilha, type Trilha } from "./percurso";
 import type { Roteador } from "./roteador";
 import { caloriasDe, maximoCardiaco, zonaDe } from "./saude";
 import { exigirConta } from "./sessoes";
 
 export const TIPOS_ACADEMIA = ["musculacao", "funcional", "aula", "esteira", "ergometrica", "outro"];
-
-export interface Certificado {
-  codigo: string;
-  emitidoEm: number;
-}
-
-/** One workout on the service. */
-export interface Atividade {
-  id: number;
-  contaId: number;
-  uploadId: string;
-  origem: "app" | "importacao";
-  nome: string;
-  esporte: Esporte;
-  respostaEsporte?: string;
-  visibilidade: string;
-  esconderPontas: boolean;
-  inicioMs: number;
-  tzOffsetMin: number;
-  trilha: Trilha;
-  trimInicioS?: number;
-  trimFimS?: number;
-  minutos?: string[];
-  esforco?: number;
-  tipoAcademia?: string;
-  sensor?: string;
-  verificado: boolean;
-  nivelSelo: number;
-  resumo: Resumo;
-  cidadeIbge?: number;
-  calorias?: number;
-  batimentos?: Record<string, unknown>;
-  certificado?: Certificado;
-  compartilhamentos: { formato: string; em: number }[];
-  criadaEm: number;
-}
 
 const ROTULOS: Record<Esporte, string> = {
   run: "Corrida",

@@ -1,11 +1,8 @@
 import type { KeyObject } from "node:crypto";
 import { randomBytes } from "node:crypto";
-import type { Atividade } from "./atividades";
-import { configPadrao } from "./config";
-import { popularDemo } from "./demo";
+import type { DocumentoCv1, Esporte } from "./cv1";
 import { Falhas } from "./falhas";
-import type { Importacao } from "./importacoes";
-import type { LoteTelemetria, ModoTelemetria } from "./telemetria";
+import type { Resumo, Trilha } from "./percurso";
 
 export interface Senha {
   sal: string;
@@ -93,18 +90,79 @@ export interface PedidoRegistrado {
   cabecalhos: Record<string, string>;
 }
 
+export interface Certificado {
+  codigo: string;
+  emitidoEm: number;
+}
+
+/** One workout on the service. */
+export interface Atividade {
+  id: number;
+  contaId: number;
+  uploadId: string;
+  origem: "app" | "importacao";
+  nome: string;
+  esporte: Esporte;
+  respostaEsporte?: string;
+  visibilidade: string;
+  esconderPontas: boolean;
+  inicioMs: number;
+  tzOffsetMin: number;
+  trilha: Trilha;
+  trimInicioS?: number;
+  trimFimS?: number;
+  minutos?: string[];
+  esforco?: number;
+  tipoAcademia?: string;
+  sensor?: string;
+  verificado: boolean;
+  nivelSelo: number;
+  resumo: Resumo;
+  cidadeIbge?: number;
+  calorias?: number;
+  batimentos?: Record<string, unknown>;
+  certificado?: Certificado;
+  compartilhamentos: { formato: string; em: number }[];
+  criadaEm: number;
+}
+
+export type SituacaoImportacao = "queued" | "done" | "failed" | "duplicate";
+
+/** One imported workout in the service's queue. */
+export interface Importacao {
+  contaId: number;
+  clientUuid: string;
+  recebidaEmS: number;
+  prontaEm: number;
+  situacao: SituacaoImportacao;
+  erro?: string;
+  /** The document until it is processed. */
+  doc?: DocumentoCv1;
+  atividadeId?: number;
+}
+
+/** How the service answers a telemetry batch: take it, switch telemetry off in that engine, or ask to keep it. */
+export type ModoTelemetria = "normal" | "desligar" | "manter";
+
+export interface LoteTelemetria {
+  em: number;
+  /** The account whose access token came with the batch, when it checked out. */
+  contaId: number | null;
+  corpo: Record<string, unknown>;
+}
+
 export interface OpcoesEstado {
   /** Test mode: fault injection and the test routes exist only then. */
   teste?: boolean;
-  /** The demo account's password (the setting CORVANTA_SENHA_DEMO). */
-  senhaDemo?: string;
+  /** Fills a fresh state (the configuration, the demo data); run at the start and at every reset. */
+  semear?: (estado: Estado) => void;
 }
 
 /** Everything the stand-in service keeps, in memory only. */
 export class Estado {
   readonly teste: boolean;
-  readonly senhaDemo: string | undefined;
   readonly falhas: Falhas;
+  private readonly _semear: ((estado: Estado) => void) | undefined;
   /** Signs the Google stand-in's id tokens; made anew for every process. */
   readonly segredoGoogle: Buffer = randomBytes(32);
   /** Base address of the service once it listens (certificate links). */
@@ -136,7 +194,7 @@ export class Estado {
 
   constructor(opcoes: OpcoesEstado = {}) {
     this.teste = opcoes.teste ?? false;
-    this.senhaDemo = opcoes.senhaDemo;
+    this._semear = opcoes.semear;
     this.falhas = new Falhas(this.teste);
     this.reiniciar();
   }
@@ -149,13 +207,13 @@ export class Estado {
     return Math.floor(this.agora() / 1000);
   }
 
-  /** Back to the demo data: a fresh configuration, accounts, workouts and no faults. */
+  /** Back to the seeded state: a fresh configuration, accounts, workouts and no faults. */
   reiniciar(): void {
     this.deslocamentoMs = 0;
     this.validadeAcessoS = 3600;
     this.validadeRenovacaoS = 30 * 86_400;
     this.atrasoImportacaoMs = 2000;
-    this.config = configPadrao();
+    this.config = {};
     this.contas = new Map();
     this.proximaConta = 1;
     this.sessoes = new Map();
@@ -170,7 +228,7 @@ export class Estado {
     this.telemetria = { lotes: [], modo: "normal" };
     this.pedidos = [];
     this.falhas.limpar();
-    popularDemo(this, this.senhaDemo);
+    this._semear?.(this);
   }
 
   registrarPedido(pedido: PedidoRegistrado): void {

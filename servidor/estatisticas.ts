@@ -1,5 +1,5 @@
-import { type Atividade, atividadesDa } from "./atividades";
-import type { Estado } from "./estado";
+import { atividadesDa } from "./atividades";
+import type { Atividade, Estado } from "./estado";
 import { fusoDoPedido, ok } from "./http";
 import { PROVAS } from "./percurso";
 import type { Roteador } from "./roteador";

@@ -1,5 +1,6 @@
 import type { Estado } from "./estado";
 import { ok } from "./http";
+import { distanciaM } from "./percurso";
 import type { Roteador } from "./roteador";
 import { exigirConta } from "./sessoes";
 
@@ -144,15 +145,6 @@ export function cidadeDoPonto(lat: number, lng: number): Cidade | undefined {
     }
   }
   return melhor;
-}
-
-/** Straight-line distance on the sphere (haversine). */
-export function distanciaM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const h =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
-  return 12_742_000 * Math.asin(Math.min(Math.sqrt(h), 1));
 }
 
 export function rotasDeGeo(r: Roteador, estado: Estado): void {

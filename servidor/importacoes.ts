@@ -1,25 +1,10 @@
 import { ehMapa, textoDe } from "../src/core/mapa";
 import { novaAtividade } from "./atividades";
 import { type DocumentoCv1, lerCv1 } from "./cv1";
-import type { Estado } from "./estado";
+import type { Estado, Importacao, SituacaoImportacao } from "./estado";
 import { ErroServico, inteiroDaConsulta, ok, type Pedido } from "./http";
 import type { Roteador } from "./roteador";
 import { exigirConta } from "./sessoes";
-
-export type SituacaoImportacao = "queued" | "done" | "failed" | "duplicate";
-
-/** One imported workout in the service's queue. */
-export interface Importacao {
-  contaId: number;
-  clientUuid: string;
-  recebidaEmS: number;
-  prontaEm: number;
-  situacao: SituacaoImportacao;
-  erro?: string;
-  /** The document until it is processed. */
-  doc?: DocumentoCv1;
-  atividadeId?: number;
-}
 
 /** Refusals found only when the queue processes the workout; the others are answered at once. */
 const RECUSAS_NA_FILA = new Set([

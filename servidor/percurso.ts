@@ -1,5 +1,3 @@
-import { distanciaM } from "./geo";
-
 /** The points of one workout, column by column (times in ms since the start, strictly growing). */
 export interface Trilha {
   t: number[];
@@ -255,4 +253,13 @@ function batimentosDe(valores: (number | null)[]): Resumo["bpm"] {
     serie.push(parte.length ? Math.round(parte.reduce((s, v) => s + v, 0) / parte.length) : null);
   }
   return { medio: Math.round(medio * 10) / 10, maximo, serie };
+}
+
+/** Straight-line distance on the sphere (haversine). */
+export function distanciaM(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
+  return 12_742_000 * Math.asin(Math.min(Math.sqrt(h), 1));
 }

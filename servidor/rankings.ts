@@ -1,5 +1,4 @@
-import type { Atividade } from "./atividades";
-import type { Conta, Estado } from "./estado";
+import type { Atividade, Conta, Estado } from "./estado";
 import { inicioDoPeriodo, PERIODOS } from "./estatisticas";
 import { type Cidade, cidadePorIbge, ESTADOS } from "./geo";
 import { ErroServico, fusoDoPedido, ok, type Pedido } from "./http";

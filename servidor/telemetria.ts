@@ -1,22 +1,14 @@
 import { ehMapa, listaDe } from "../src/core/mapa";
-import type { Estado } from "./estado";
+import type { Estado, ModoTelemetria } from "./estado";
 import { corpoMapa, ErroServico, ok } from "./http";
 import type { Roteador } from "./roteador";
 import { autenticar } from "./sessoes";
 
-/** How the service answers a batch: take it, switch telemetry off in that engine, or ask to keep it. */
-export const MODOS_TELEMETRIA = ["normal", "desligar", "manter"] as const;
-export type ModoTelemetria = (typeof MODOS_TELEMETRIA)[number];
+/** Every answer mode, in the order the test controls list them. */
+export const MODOS_TELEMETRIA: readonly ModoTelemetria[] = ["normal", "desligar", "manter"];
 
 /** Errors the UI toolkit reports, errors of the app's own code, unexpected API answers, native crashes. */
 export const TIPOS_EVENTO = ["interface", "app", "api", "nativo"];
-
-export interface LoteTelemetria {
-  em: number;
-  /** The account whose access token came with the batch, when it checked out. */
-  contaId: number | null;
-  corpo: Record<string, unknown>;
-}
 
 const CAMPOS_EVENTO = ["kind", "message", "stack", "context", "count"];
 
