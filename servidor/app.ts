@@ -14,7 +14,17 @@ import { rotasDeEstatisticas } from "./estatisticas";
 import type { Falha } from "./falhas";
 import { rotasDeGeo } from "./geo";
 import { PREFIXO_GOOGLE, rotasDoGoogle } from "./google";
-import { doLoopback, ErroServico, enviar, erro, lerCorpo, type Pedido, type Resposta } from "./http";
+import {
+  doLoopback,
+  ErroServico,
+  enviar,
+  erro,
+  fundoDemais,
+  lerCorpo,
+  type Pedido,
+  PROFUNDIDADE_MAXIMA,
+  type Resposta,
+} from "./http";
 import { processarImportacoes, rotasDeImportacoes } from "./importacoes";
 import { rotasDeMe } from "./me";
 import { ouvirComTls, rotasDePacotes } from "./pacotes";
@@ -156,6 +166,13 @@ export class ServicoCorvanta {
           json = JSON.parse(corpo.toString("utf8"));
         } catch {
           json = undefined;
+        }
+        if (fundoDemais(json)) {
+          throw new ErroServico(
+            400,
+            "corpo_invalido",
+            `O corpo do pedido passa de ${PROFUNDIDADE_MAXIMA} níveis de objetos e listas.`,
+          );
         }
       }
       const pedido: Pedido = {

@@ -2,7 +2,7 @@ import { caminho, ehMapa, inteiroDe, textoDe } from "../src/core/mapa";
 import { rotuloDaVersao } from "./config";
 import type { Conta, Estado } from "./estado";
 import { novoNonce, verificarIdToken } from "./google";
-import { campoInvalido, corpoMapa, ErroServico, ok, soCampos } from "./http";
+import { campoInvalido, corpoMapa, ErroServico, emailValido, ok, soCampos } from "./http";
 import { mapaAtleta, validarNome, validarUsuario } from "./me";
 import type { Roteador } from "./roteador";
 import {
@@ -19,7 +19,6 @@ import {
   validarSenhaNova,
 } from "./sessoes";
 
-const RE_EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const MENSAGEM_ESQUECI = "Se houver uma conta com este e-mail, o link chega em alguns minutos.";
 
 /** The device map sent with sign-in, sign-up and refresh: kept with the session, plain values only. */
@@ -35,7 +34,7 @@ function aparelhoDe(corpo: Record<string, unknown>): Record<string, unknown> | u
 
 function validarEmail(valor: unknown): string {
   const email = textoDe(valor).trim().toLowerCase();
-  if (!RE_EMAIL.test(email))
+  if (!emailValido(email))
     throw new ErroServico(400, "email_invalido", "Confira o e-mail.", { field: "email" });
   return email;
 }

@@ -1,6 +1,9 @@
 import { ehMapa, listaDe, type Mapa, textoDe } from "../src/core/mapa";
 import { ErroServico } from "./http";
-import { type Trilha, trilhaVazia } from "./percurso";
+import { juntarPausas, type Trilha, trilhaVazia } from "./percurso";
+
+/** More pauses than a recording of the longest workout could have. */
+const MAXIMO_PAUSAS = 10_000;
 
 export const ESPORTES = ["run", "ride", "walk", "trail", "gym"] as const;
 export type Esporte = (typeof ESPORTES)[number];
@@ -161,8 +164,12 @@ export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
     throw recusa("treino_longo_demais", "Treino com mais de 48 horas.");
   }
 
+  const listaPausas = listaDe(doc.pauses);
+  if (listaPausas.length > MAXIMO_PAUSAS) {
+    throw recusa("formato_invalido", `A lista "pauses" passa de ${MAXIMO_PAUSAS} pausas.`, 400);
+  }
   const pausas: [number, number][] = [];
-  for (const par of listaDe(doc.pauses)) {
+  for (const par of listaPausas) {
     if (
       !Array.isArray(par) ||
       par.length !== 2 ||
@@ -191,7 +198,7 @@ export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
   trilha.hr = hr ?? vazio();
   trilha.passos = passos ?? vazio();
   trilha.pres = pres ?? vazio();
-  trilha.pausas = pausas;
+  trilha.pausas = juntarPausas(pausas);
 
   const documento: DocumentoCv1 = {
     clientUuid: clientUuid.toLowerCase(),

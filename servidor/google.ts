@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { ehMapa, textoDe } from "../src/core/mapa";
 import type { Estado } from "./estado";
-import { corpoMapa, ErroServico, ok } from "./http";
+import { corpoMapa, ErroServico, emailValido, ok } from "./http";
 import type { Roteador } from "./roteador";
 
 /** Where the Google stand-in lives, outside "/api/v1". */
@@ -9,7 +9,6 @@ export const PREFIXO_GOOGLE = "/google-local";
 
 const EMISSOR = "corvanta-google-local";
 const VALIDADE_MS = 10 * 60_000;
-const RE_EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 export interface IdentidadeGoogle {
   email: string;
@@ -79,7 +78,7 @@ export function verificarIdToken(estado: Estado, token: unknown): IdentidadeGoog
     throw new ErroServico(400, "google_token_invalido", "A confirmação do Google venceu. Tente de novo.");
   }
   const email = textoDe(dados.email).toLowerCase();
-  if (!RE_EMAIL.test(email)) throw tokenInvalido();
+  if (!emailValido(email)) throw tokenInvalido();
   const nonce = typeof dados.nonce === "string" ? dados.nonce : undefined;
   if (nonce !== undefined) usarNonce(estado, nonce);
   return { email, nome: textoDe(dados.name), ...(nonce ? { nonce } : {}) };
@@ -108,7 +107,7 @@ export function rotasDoGoogle(r: Roteador, estado: Estado): void {
     const corpo = corpoMapa(p);
     const email = textoDe(corpo.email).trim().toLowerCase();
     const nome = textoDe(corpo.nome).trim();
-    if (!RE_EMAIL.test(email)) throw new ErroServico(400, "email_invalido", "Confira o e-mail.");
+    if (!emailValido(email)) throw new ErroServico(400, "email_invalido", "Confira o e-mail.");
     if (nome === "") throw new ErroServico(400, "nome_invalido", "Digite o nome.");
     const nonce = typeof corpo.nonce === "string" && corpo.nonce !== "" ? corpo.nonce : undefined;
     return ok({ idToken: emitirIdToken(estado, { email, nome, ...(nonce ? { nonce } : {}) }) });

@@ -53,7 +53,15 @@ export function erro(
   return { status, corpo: { error: { code: codigo, message: mensagem, ...extra } } };
 }
 
+/**
+ * Writes the answer; the body is encoded before the head, so a body that cannot be encoded becomes a
+ * plain 500 and the head is written once. An answer whose head already left only ends the connection.
+ */
 export function enviar(res: ServerResponse, r: Resposta): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
   const cab: Record<string, string> = { "Cache-Control": "no-store", ...r.cabecalhos };
   if (r.texto !== undefined) {
     res.writeHead(r.status, { "Content-Type": "text/plain; charset=utf-8", ...cab });
@@ -65,8 +73,31 @@ export function enviar(res: ServerResponse, r: Resposta): void {
     res.end();
     return;
   }
+  let texto: string;
+  try {
+    texto = JSON.stringify(r.corpo);
+  } catch {
+    res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
+    res.end("Erro interno do serviço.");
+    return;
+  }
   res.writeHead(r.status, { "Content-Type": "application/json; charset=utf-8", ...cab });
-  res.end(JSON.stringify(r.corpo));
+  res.end(texto);
+}
+
+/** How deep a request body may nest its objects and lists. */
+export const PROFUNDIDADE_MAXIMA = 32;
+
+/** Whether a decoded JSON value nests deeper than `maximo` levels (walked without recursion). */
+export function fundoDemais(valor: unknown, maximo = PROFUNDIDADE_MAXIMA): boolean {
+  const pilha: [unknown, number][] = [[valor, 1]];
+  for (let item = pilha.pop(); item !== undefined; item = pilha.pop()) {
+    const [v, nivel] = item;
+    if (typeof v !== "object" || v === null) continue;
+    if (nivel > maximo) return true;
+    for (const filho of Object.values(v)) pilha.push([filho, nivel + 1]);
+  }
+  return false;
 }
 
 export async function lerCorpo(req: IncomingMessage, limite = 16 * 1024 * 1024): Promise<Buffer> {
@@ -102,6 +133,20 @@ export function soCampos(corpo: Record<string, unknown>, aceitos: readonly strin
       throw new ErroServico(400, "campo_invalido", `O campo "${chave}" não é aceito aqui.`, { field: chave });
     }
   }
+}
+
+/** The longest e-mail address a mailbox can have. */
+export const MAXIMO_EMAIL = 254;
+
+/**
+ * One "@" between a non-empty local part and a domain with a dot inside, no whitespace anywhere; the
+ * length is checked first, and no pattern backtracks.
+ */
+export function emailValido(email: string): boolean {
+  if (email.length > MAXIMO_EMAIL || /\s/.test(email)) return false;
+  const arroba = email.indexOf("@");
+  if (arroba < 1 || email.indexOf("@", arroba + 1) >= 0) return false;
+  return email.slice(arroba + 2, -1).includes(".");
 }
 
 export function campoInvalido(campo: string, mensagem: string): ErroServico {

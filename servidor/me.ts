@@ -77,7 +77,7 @@ export function mapaAtleta(estado: Estado, conta: Conta): Record<string, unknown
 /** Checks a user name as the app's own field rule does, and that nobody else holds it. */
 export function validarUsuario(estado: Estado, valor: unknown, dono?: Conta): string {
   const usuario = textoDe(valor).trim();
-  if (!RE_USUARIO.test(usuario) || usuario.includes("..")) {
+  if (usuario.length > 30 || !RE_USUARIO.test(usuario) || usuario.includes("..")) {
     throw new ErroServico(
       400,
       "usuario_invalido",

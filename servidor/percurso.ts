@@ -7,7 +7,7 @@ export interface Trilha {
   hr: (number | null)[];
   passos: (number | null)[];
   pres: (number | null)[];
-  /** Pauses as [start, end] in ms since the start. */
+  /** Pauses as [start, end] in ms since the start, sorted and merged (`juntarPausas`). */
   pausas: [number, number][];
 }
 
@@ -88,9 +88,32 @@ function afinar<T>(lista: T[], maximo: number): T[] {
   return Array.from({ length: maximo }, (_, k) => lista[Math.round(k * passo)] as T);
 }
 
-/** Whether a pause overlaps the stretch from `de` to `ate`: what happens in it is neither distance nor movement. */
-function pausaEntre(pausas: [number, number][], de: number, ate: number): boolean {
-  return pausas.some(([a, b]) => a < ate && b > de);
+/** The pauses sorted by start, with the ones that overlap or touch made one; empty ones are dropped. */
+export function juntarPausas(pausas: readonly (readonly [number, number])[]): [number, number][] {
+  const ordem = pausas.filter(([a, b]) => b > a).sort((x, y) => x[0] - y[0]);
+  const juntas: [number, number][] = [];
+  for (const [a, b] of ordem) {
+    const ultima = juntas[juntas.length - 1];
+    if (ultima && a <= ultima[1]) ultima[1] = Math.max(ultima[1], b);
+    else juntas.push([a, b]);
+  }
+  return juntas;
+}
+
+/**
+ * Whether a pause overlaps the stretch from `de` to `ate`: what happens in it is neither distance nor
+ * movement. The pauses are sorted and apart, so the first one that ends after `de` decides.
+ */
+function pausaEntre(pausas: readonly [number, number][], de: number, ate: number): boolean {
+  let baixo = 0;
+  let alto = pausas.length;
+  while (baixo < alto) {
+    const meio = (baixo + alto) >>> 1;
+    if ((pausas[meio]?.[1] ?? 0) > de) alto = meio;
+    else baixo = meio + 1;
+  }
+  const pausa = pausas[baixo];
+  return pausa !== undefined && pausa[0] < ate;
 }
 
 /** The numbers of a workout from its points, inside the user's trims (seconds from the start). */

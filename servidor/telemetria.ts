@@ -26,8 +26,12 @@ function validarLote(corpo: Record<string, unknown>): void {
     if (!ehMapa(evento)) throw invalida("Cada evento precisa ser um objeto.");
     const extra = Object.keys(evento).find((k) => !CAMPOS_EVENTO.includes(k));
     if (extra) throw invalida(`O evento tem o campo "${extra}", que não é enviado.`);
-    if (!TIPOS_EVENTO.includes(evento.kind as string)) {
-      throw invalida(`Tipo de evento desconhecido: ${String(evento.kind)}.`);
+    if (typeof evento.kind !== "string" || !TIPOS_EVENTO.includes(evento.kind)) {
+      throw invalida(
+        typeof evento.kind === "string"
+          ? `Tipo de evento desconhecido: ${evento.kind.slice(0, 40)}.`
+          : '"kind" precisa ser um texto.',
+      );
     }
     if (typeof evento.message !== "string" || evento.message === "" || evento.message.length > 300) {
       throw invalida('"message" precisa ter de 1 a 300 caracteres.');

@@ -8,9 +8,13 @@ import { MODOS_TELEMETRIA } from "./telemetria";
 /** Where the test controls live; they exist only in test mode and answer only to this machine. */
 export const PREFIXO_TESTE = "/__teste";
 
-/** Merges maps key by key (a nested map is merged, any other value replaces). */
+/** Keys that would reach an object's prototype instead of a value of its own. */
+const CHAVES_PROIBIDAS = new Set(["__proto__", "constructor", "prototype"]);
+
+/** Merges maps key by key (a nested map is merged, any other value replaces); prototype keys are skipped. */
 export function mesclar(alvo: Record<string, unknown>, novo: Record<string, unknown>): void {
   for (const [chave, valor] of Object.entries(novo)) {
+    if (CHAVES_PROIBIDAS.has(chave)) continue;
     const atual = alvo[chave];
     if (ehMapa(valor) && ehMapa(atual)) mesclar(atual, valor);
     else alvo[chave] = ehMapa(valor) ? structuredClone(valor) : valor;

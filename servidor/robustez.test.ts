@@ -1,0 +1,224 @@
+/** The service under requests built to hurt it: huge texts, many pauses, deep bodies, odd types. */
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  abrirComDemo,
+  cabecalhosDeEnvio,
+  codigoDe,
+  documentoCv1,
+  gzipJson,
+  pontosEmLinha,
+  type ServicoDeTeste,
+} from "./cliente_teste";
+import { emailValido, enviar } from "./http";
+import { juntarPausas, resumirTrilha, trilhaVazia } from "./percurso";
+
+let s: ServicoDeTeste;
+let token: string;
+
+/** A service with the demo account signed in, for each test of the block. */
+function comServico(): void {
+  beforeEach(async () => {
+    ({ s, token } = await abrirComDemo());
+  });
+  afterEach(() => s.parar());
+}
+
+/** A text that made the old e-mail pattern backtrack: a long domain with a space at its end. */
+const emailLongo = `a@${"b.".repeat(49_000)} `;
+
+describe("e-mail checks", () => {
+  it.each([
+    ["joana@corvanta.test", true],
+    ["a@b.c", true],
+    ["a.b+c@d-e.f.g", true],
+    ["ação@domínio.br", true],
+    ["@b.co", false],
+    ["a@.co", false],
+    ["a@b.", false],
+    ["a@bc", false],
+    ["a@b@c.co", false],
+    ["a b@c.co", false],
+    ["a@b.c\u00a0", false],
+    [`${"a".repeat(243)}@corvanta.test`, false],
+    [`${"a".repeat(240)}@corvanta.test`, true],
+  ])("%s is an address: %s", (email, valido) => {
+    expect(emailValido(email)).toBe(valido);
+  });
+
+  describe("in the service", () => {
+    comServico();
+
+    it.each([
+      ["the sign-up", "/auth/signup", { email: emailLongo, name: "Joana", password: "senha-longa-1" }],
+      ["the forgotten password", "/auth/password/forgot", { email: emailLongo }],
+      ["the Google stand-in's chooser", "//google-local/token", { email: emailLongo, nome: "Joana" }],
+    ])("%s refuses a 98 KiB address at once", async (_caso, caminho, corpo) => {
+      await s.pedir("PUT", "//__teste/config", { corpo: { signup_mode: "open" } });
+      const r = await s.pedir("POST", caminho, { corpo });
+      expect([r.status, codigoDe(r)]).toEqual([400, "email_invalido"]);
+    });
+
+    it("refuses a user name longer than the rule allows before its pattern runs", async () => {
+      const r = await s.pedir("POST", "/me", { token, corpo: { username: `a${"._a".repeat(40_000)}` } });
+      expect([r.status, codigoDe(r)]).toEqual([400, "usuario_invalido"]);
+    });
+  });
+});
+
+describe("an upload's pauses", () => {
+  comServico();
+  const enviarDoc = (doc: unknown) =>
+    s.pedir("POST", "/activities", { token, bruto: gzipJson(doc), cabecalhos: cabecalhosDeEnvio() });
+
+  it("refuses 200,000 pauses in a small upload without applying them", async () => {
+    const pausas = Array.from({ length: 200_000 }, () => [1000, 2000]);
+    const r = await enviarDoc(documentoCv1({ pauses: pausas }));
+    expect([r.status, codigoDe(r)]).toEqual([400, "formato_invalido"]);
+  });
+
+  it("counts the same time and distance whether the pauses come sorted, repeated or overlapping", async () => {
+    // 120 points 5 s apart; the pauses cover 100 s to 200 s in pieces.
+    const pedacos = [
+      [150_000, 200_000],
+      [100_000, 160_000],
+      [120_000, 130_000],
+      [100_000, 160_000],
+      [300_000, 300_000],
+    ];
+    const juntas = await enviarDoc(documentoCv1({ pauses: [[100_000, 200_000]] }));
+    await s.pedir("POST", "//__teste/reiniciar");
+    token = await s.token();
+    const soltas = await enviarDoc(
+      documentoCv1({ pauses: pedacos, client_uuid: "7f1c2b7e-2d4a-4c1e-9b7a-3f2e1d0c9b8a" }),
+    );
+    const numeros = (r: { json: unknown }) => {
+      const j = r.json as Record<string, unknown>;
+      return [j.distance, j.moving_time];
+    };
+    expect([juntas.status, soltas.status]).toEqual([201, 201]);
+    expect(numeros(soltas)).toEqual(numeros(juntas));
+    expect((numeros(juntas)[1] as number) < 595).toBe(true);
+  });
+
+  it.each([
+    [
+      "apart",
+      [
+        [5, 6],
+        [1, 2],
+      ],
+      [
+        [1, 2],
+        [5, 6],
+      ],
+    ],
+    [
+      "touching",
+      [
+        [3, 5],
+        [1, 3],
+      ],
+      [[1, 5]],
+    ],
+    [
+      "one inside another",
+      [
+        [1, 10],
+        [2, 3],
+      ],
+      [[1, 10]],
+    ],
+    [
+      "empty or reversed",
+      [
+        [4, 4],
+        [6, 5],
+        [1, 2],
+      ],
+      [[1, 2]],
+    ],
+  ])("are merged when %s", (_caso, pausas, juntas) => {
+    expect(juntarPausas(pausas as [number, number][])).toEqual(juntas);
+  });
+
+  it("are applied in time that grows with points plus pauses", () => {
+    const pontos = pontosEmLinha(50_000);
+    const trilha = { ...trilhaVazia(), t: pontos.t, lat: pontos.lat, lng: pontos.lng };
+    trilha.pausas = juntarPausas(Array.from({ length: 10_000 }, (_, i) => [i * 20_000 + 1, i * 20_000 + 2]));
+    trilha.alt = trilha.hr = trilha.passos = trilha.pres = pontos.t.map(() => null);
+    // 10,000 pauses over 50,000 points: a pass per pair would be 500 million checks.
+    expect(resumirTrilha(trilha).distanciaM).toBeGreaterThan(0);
+  });
+});
+
+describe("request bodies", () => {
+  comServico();
+  const fundo = (niveis: number) => `${"[".repeat(niveis)}${"]".repeat(niveis)}`;
+  const objetoFundo = (niveis: number) => `${'{"a":'.repeat(niveis)}1${"}".repeat(niveis)}`;
+
+  it.each([
+    ["a sign-in", "POST", "/auth/login", objetoFundo(5_000)],
+    ["a configuration change", "PUT", "//__teste/config", objetoFundo(5_000)],
+    ["a telemetry batch", "POST", "/app/telemetry", `{"events":${fundo(5_000)}}`],
+  ])("nested too deep are refused in %s", async (_caso, metodo, caminho, texto) => {
+    const r = await s.pedir(metodo, caminho, {
+      bruto: new TextEncoder().encode(texto),
+      cabecalhos: { "Content-Type": "application/json" },
+    });
+    expect([r.status, codigoDe(r)]).toEqual([400, "corpo_invalido"]);
+    expect((await s.pedir("GET", "/app/config")).status).toBe(200);
+  });
+
+  it("keep the configuration's prototype out of a test-mode merge", async () => {
+    const r = await s.pedir("PUT", "//__teste/config", {
+      bruto: new TextEncoder().encode(
+        '{"__proto__": {"poluido": true}, "google": {"constructor": {"prototype": {"poluido": true}}}, "signup_mode": "open"}',
+      ),
+      cabecalhos: { "Content-Type": "application/json" },
+    });
+    expect(r.status).toBe(200);
+    const vazio: Record<string, unknown> = {};
+    expect([vazio.poluido, (s.estado.config as Record<string, unknown>).poluido]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect(Object.getPrototypeOf(s.estado.config)).toBe(Object.prototype);
+    expect(s.estado.config.signup_mode).toBe("open");
+  });
+
+  it.each([
+    ["a kind that is an object", { kind: { toString: 1 } }],
+    ["a kind that is a list", { kind: ["app"] }],
+    ["a message that is an object", { message: { length: 3 } }],
+    ["a count that is text", { count: "2" }],
+  ])("a telemetry event with %s is a 400", async (_caso, campo) => {
+    const evento = { kind: "app", message: "Falhou", stack: "", context: "", count: 1, ...campo };
+    const r = await s.pedir("POST", "/app/telemetry", {
+      corpo: { install_id: "0f8fad5b-d9cb-469f-a165-70867728950e", events: [evento] },
+    });
+    expect([r.status, codigoDe(r)]).toEqual([400, "telemetria_invalida"]);
+  });
+});
+
+describe("an answer", () => {
+  it("whose body cannot be encoded is a plain 500 with one head, and the service lives on", async () => {
+    const circular: Record<string, unknown> = {};
+    circular.eu = circular;
+    const servidor = createServer((_req, res) => enviar(res, { status: 200, corpo: circular }));
+    await new Promise<void>((r) => servidor.listen(0, "127.0.0.1", r));
+    try {
+      const { port } = servidor.address() as AddressInfo;
+      const r = await fetch(`http://127.0.0.1:${port}/`);
+      expect([r.status, r.headers.get("content-type"), await r.text()]).toEqual([
+        500,
+        "text/plain; charset=utf-8",
+        "Erro interno do serviço.",
+      ]);
+      expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(500);
+    } finally {
+      await new Promise<void>((r) => servidor.close(() => r()));
+    }
+  });
+});
