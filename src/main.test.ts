@@ -5,7 +5,7 @@ import { licencas } from "./core/licencas";
 import type { Mapa } from "./core/mapa";
 import { Navegador } from "./core/navegador";
 import type { Servicos } from "./core/servicos";
-import { ligarErrosDasTelas, montarServicos, registrarLicencas } from "./main";
+import { baseDoEndereco, ligarErrosDasTelas, montarServicos, registrarLicencas } from "./main";
 import { definirSqlite } from "./plataforma/sqlite";
 import { SqliteEmMemoria } from "./plataforma/sqlite_node";
 import { BancoLocal } from "./servicos/banco_local";
@@ -199,5 +199,28 @@ describe("errors caught from the views", () => {
     expect(evento!.stack).not.toContain("painel.tsx");
     expect(evento!.chave).toContain("desenharPainel");
     expect(evento!.context).toBe("react, detalhe, Painel < LimiteDeErro");
+  });
+});
+
+describe("the address override", () => {
+  it.each<[string, string, string | undefined]>([
+    ["a loopback address", "?apiBase=http://127.0.0.1:9/api/v1", "http://127.0.0.1:9/api/v1"],
+    ["the loopback name over https", "?apiBase=https://localhost/api/v1", "https://localhost/api/v1"],
+    ["the IPv6 loopback", "?apiBase=http://[::1]:9/api/v1", "http://[::1]:9/api/v1"],
+    ["an empty value (a build without an address)", "?apiBase=", ""],
+    ["no override", "?x=1", undefined],
+    ["another host over https", "?apiBase=https://coleta.exemplo/api/v1", undefined],
+    ["a host that starts like the loopback", "?apiBase=http://127.0.0.1.exemplo/api/v1", undefined],
+    ["the emulator's host", "?apiBase=http://10.0.2.2:8080/api/v1", undefined],
+    ["user info before another host", "?apiBase=http://localhost@coleta.exemplo/", undefined],
+    ["another scheme", "?apiBase=file://localhost/etc", undefined],
+    ["no address at all", "?apiBase=corvanta", undefined],
+  ])("a test build takes %s", (_caso, busca, esperado) => {
+    expect(baseDoEndereco(busca, true)).toBe(esperado);
+  });
+
+  it("is ignored by any other build", () => {
+    expect(baseDoEndereco("?apiBase=http://127.0.0.1:9/api/v1", false)).toBeUndefined();
+    expect(baseDoEndereco("?apiBase=", false)).toBeUndefined();
   });
 });

@@ -23,6 +23,9 @@ import * as rotas from "./telas/rotas";
 import { avisarTermosCorrigidos } from "./telas/termos";
 import { errosDasTelas } from "./widgets/navegacao";
 
+/** Whether this is the build the browser flows run ("--mode teste"); the start command's build is not. */
+const BUILD_DE_TESTE = import.meta.env.MODE === "teste";
+
 export function registrarLicencas(): void {
   registrarLicenca(
     ["Rajdhani", "Inter"],
@@ -37,7 +40,7 @@ export function registrarLicencas(): void {
 /** Both engines reach the one database worker (the page owns it, the background frame asks the page). */
 function prepararBanco(): void {
   definirSqlite(sqliteDoNavegador());
-  if (import.meta.env.MODE !== "production") {
+  if (BUILD_DE_TESTE) {
     void import("./servicos/banco_local_janela").then((m) => m.exporBancoNaJanela());
   }
 }
@@ -133,14 +136,26 @@ export function montarServicos(p: Plataforma, opcoes: { api?: OpcoesApi } = {}):
   return { api, sessao };
 }
 
+/** The hosts of this machine: the only ones a test build's address may point the app at. */
+const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
 /**
- * Test builds only: "?apiBase=" in the address replaces the built-in base URL (empty plays a build
- * made without one). Production bundles leave this out.
+ * The base URL that "?apiBase=" in the address asks for, in a test build only; empty plays a build made
+ * without one. Any address off this machine is ignored, so a link can never send the tokens away.
  */
-function enderecoDeTeste(): void {
-  if (import.meta.env.MODE === "production") return;
-  const endereco = new URLSearchParams(location.search).get("apiBase");
-  if (endereco !== null) Env.apiBase = endereco;
+export function baseDoEndereco(busca: string, deTeste = BUILD_DE_TESTE): string | undefined {
+  if (!deTeste) return undefined;
+  const endereco = new URLSearchParams(busca).get("apiBase");
+  if (endereco === null || endereco === "") return endereco ?? undefined;
+  try {
+    const url = new URL(endereco);
+    if ((url.protocol === "http:" || url.protocol === "https:") && LOOPBACK.has(url.hostname))
+      return endereco;
+  } catch {
+    // not an address at all
+  }
+  console.warn("apiBase ignorado: só endereços desta máquina valem");
+  return undefined;
 }
 
 /**
@@ -162,7 +177,8 @@ function instalarTelemetria(): Telemetria {
 
 /** The foreground entry. */
 export function main(): void {
-  enderecoDeTeste();
+  const base = baseDoEndereco(location.search);
+  if (base !== undefined) Env.apiBase = base;
   const p = plataformaDoNavegador();
   definirPlataforma(p);
   prepararNativo(false);
@@ -183,7 +199,7 @@ export function main(): void {
   );
   telemetria.acompanhar(servicos.api);
   // Test builds: browser flows drive the page's own services (signing in, for one).
-  if (import.meta.env.MODE !== "production") {
+  if (BUILD_DE_TESTE) {
     (window as unknown as { __corvantaServicos?: Servicos }).__corvantaServicos = servicos;
   }
 }
