@@ -1,6 +1,7 @@
 import { execSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { medirGpx } from "./gpx";
+import { medirLimpeza } from "./limpeza";
 import { medirPartida } from "./partida";
 
 /** Runs every benchmark against a production build and prints each figure beside its goal. */
@@ -12,6 +13,7 @@ execSync(`npx vite build --outDir ${PASTA} --logLevel warn`, {
 
 const partida = await medirPartida(PASTA);
 const gpxMs = medirGpx();
+const limpeza = medirLimpeza();
 const linhas = [
   [
     "primeira tela (CPU 4x mais lenta)",
@@ -22,6 +24,7 @@ const linhas = [
   ["primeira pintura", `${partida.primeiraPinturaMs} ms`, "", true],
   ["JavaScript antes da primeira tela (gzip)", `${partida.jsGzipKb} KB`, "≤ 200 KB", partida.jsGzipKb <= 200],
   ["GPX de 24 h a 1 Hz (mediana)", `${gpxMs} ms`, "< 200 ms", gpxMs < 200],
+  [`limpeza de 100.000 letras (${limpeza.texto})`, `${limpeza.piorMs} ms`, "< 50 ms", limpeza.piorMs < 50],
 ] as const;
 for (const [nome, valor, meta, ok] of linhas) {
   console.log(`${ok ? "ok  " : "ACIMA"} ${nome.padEnd(42)} ${valor.padStart(10)}  ${meta}`);
@@ -29,5 +32,5 @@ for (const [nome, valor, meta, ok] of linhas) {
 mkdirSync("bench/resultados", { recursive: true });
 writeFileSync(
   "bench/resultados/partida.json",
-  `${JSON.stringify({ quando: new Date().toISOString(), partida }, null, 2)}\n`,
+  `${JSON.stringify({ quando: new Date().toISOString(), partida, limpeza }, null, 2)}\n`,
 );

@@ -67,6 +67,137 @@ describe("Telemetria.limpar", () => {
   });
 });
 
+describe("Telemetria.limpar under the stricter rules", () => {
+  it.each([
+    [
+      "query tokens",
+      "GET /auth?token=abc123&x=1&access_token=zz#f",
+      "GET /auth?token=[oculto]&x=1&access_token=[oculto]#f",
+    ],
+    [
+      "query names in any case",
+      "?Refresh_Token=r1&SENHA=s&email=ana%40x.com",
+      "?Refresh_Token=[oculto]&SENHA=[oculto]&email=[oculto]",
+    ],
+    [
+      "other query names",
+      "?authorization=Basic&secret=s&password=p",
+      "?authorization=[oculto]&secret=[oculto]&password=[oculto]",
+    ],
+    [
+      "JSON fields",
+      'corpo {"senha":"segredo","nome":"Ana","email": "a@b.com","password": 12345}',
+      'corpo {"senha":"[oculto]","nome":"Ana","email":"[oculto]","password":"[oculto]"}',
+    ],
+    [
+      "JSON inside a JSON text",
+      'msg "{\\"token\\":\\"abc\\",\\"ok\\":1}"',
+      'msg "{\\"token\\":\\"[oculto]\\",\\"ok\\":1}"',
+    ],
+    ["a coordinate pair with three decimals", "posição -23.551, -46.634 fora", "posição [num], [num] fora"],
+    [
+      "named coordinates",
+      'lat=-23.551 lng: -46.634 {"latitude":-23.551}',
+      'lat=[num] lng: [num] {"latitude":[num]}',
+    ],
+    [
+      "names that only look like secrets",
+      "mytoken=abc tokens=2 token_type=x",
+      "mytoken=abc tokens=2 token_type=x",
+    ],
+    [
+      "numbers that are no coordinates",
+      "versão 1.234 de 3.5 MB, 10.123 s",
+      "versão 1.234 de 3.5 MB, 10.123 s",
+    ],
+    ["addresses side by side", "a@b.co.x@d.ef", "[email][email]"],
+  ])("hides %s", (_nome, entrada, esperado) => {
+    expect(Telemetria.limpar(entrada, 300)).toBe(esperado);
+  });
+
+  it.each([
+    ["100,000 letters", "x".repeat(100_000), "[token]"],
+    ["100,000 letters with an at sign", `${"x".repeat(99_990)}@b.co fim`, "[token]"],
+    ["50,000 at signs", "a@".repeat(50_000), "a@".repeat(150)],
+    ["a long domain that is no address", `a@${"b.".repeat(49_000)} `, `a@${"b.".repeat(149)}`],
+    ["50,000 words", "ab ".repeat(50_000), "ab ".repeat(100)],
+  ])("scrubs %s from a bounded cut", (_nome, entrada, esperado) => {
+    expect(Telemetria.limpar(entrada, 300)).toBe(esperado);
+  });
+
+  it("drops a word that the bound cut in half rather than show half an address", () => {
+    const texto = `x${" ".repeat(4090)}joana.dias@corvanta.test`;
+    expect(Telemetria.limpar(texto, 300)).toBe("x");
+    expect(Telemetria.limparPilha(`${"at f\n".repeat(20_000)}`).split("\n")).toHaveLength(15);
+  });
+});
+
+describe("Telemetria.registrar with odd values", () => {
+  const profundo = () => {
+    let a: unknown[] = [];
+    for (let i = 0; i < 200_000; i++) a = [a];
+    return a;
+  };
+  const revogado = () => {
+    const r = Proxy.revocable({}, {});
+    r.revoke();
+    return r.proxy;
+  };
+  /** Made when the test runs: the test runner itself reads the errors it is given. */
+  const erroComGetter = () => {
+    const erro = new Error("x");
+    // The stack first: V8 builds it from the message when it is replaced.
+    for (const nome of ["stack", "message"]) {
+      Object.defineProperty(erro, nome, {
+        get() {
+          throw new Error("getter");
+        },
+      });
+    }
+    return erro;
+  };
+
+  it.each<[string, () => unknown, string]>([
+    ["a deep array", profundo, "(valor sem forma de texto)"],
+    ["an object whose toString is no function", () => ({ toString: 1 }), '{"toString":1}'],
+    [
+      "a function whose toString throws",
+      () =>
+        Object.assign(() => {}, {
+          toString(): string {
+            throw new Error("não");
+          },
+        }),
+      "(valor sem forma de texto)",
+    ],
+    ["an error with throwing getters", erroComGetter, "(valor sem forma de texto)"],
+    ["a revoked proxy", revogado, "(valor sem forma de texto)"],
+    ["a symbol", () => Symbol("s"), "Symbol(s)"],
+    ["an object that turns into no JSON", () => ({ toJSON: () => undefined }), "[object Object]"],
+  ])("records %s without throwing", async (_nome, fazer, mensagem) => {
+    const valor = fazer();
+    const t = nova();
+    let resultado: Promise<void> | undefined;
+    expect(() => {
+      resultado = t.registrar("app", valor, valor, { contexto: valor as string });
+    }).not.toThrow();
+    await expect(resultado).resolves.toBeUndefined();
+    expect(() =>
+      t.registrarInterface({ erro: valor, pilha: valor as string, contexto: valor as string }),
+    ).not.toThrow();
+    await t.lerEventos();
+    expect((await armazenado()).eventos[0]?.message).toBe(mensagem);
+  });
+
+  it("takes an uncaught error whose stack cannot be read", async () => {
+    const t = nova();
+    t.instalar();
+    const g = globalThis as unknown as { onerror: (...a: unknown[]) => boolean };
+    expect(g.onerror("x", "", 0, 0, erroComGetter())).toBe(true);
+    await vi.waitFor(async () => expect((await armazenado()).eventos).toHaveLength(1));
+  });
+});
+
 describe("Telemetria.chaveDe", () => {
   it("uses the first frame of the app's own code without line and column numbers", () => {
     const pilha = [
@@ -155,6 +286,44 @@ describe("Telemetria store", () => {
     const s = await armazenado();
     expect(s.eventos.map((e) => e.message)).toEqual(["novo"]);
     expect(s.saida_ms).toBe(0);
+  });
+
+  const evento = { chave: "app|x|", kind: "app", message: "x", stack: "", context: "", count: 1, last_ms: 1 };
+  const loja = (eventos: unknown[], extra: Mapa = {}) =>
+    JSON.stringify({ eventos, saida_ms: 0, aparelho: {}, ...extra });
+  it.each([
+    ["a count given as text", loja([{ ...evento, count: "2" }])],
+    ["a count of zero", loja([{ ...evento, count: 0 }])],
+    ["a kind that is a number", loja([{ ...evento, kind: 5 }])],
+    ["a message longer than a message can be", loja([{ ...evento, message: "m".repeat(301) }])],
+    ["an event without its time", loja([{ ...evento, last_ms: undefined }])],
+    ["an event that is a number", loja([3])],
+    ["more events than the store keeps", loja(Array.from({ length: 51 }, () => evento))],
+    ["an exit time given as text", loja([evento], { saida_ms: "7" })],
+    ["device data that is a list", loja([evento], { aparelho: [] })],
+    ["no events at all", '{"saida_ms": 0, "aparelho": {}}'],
+  ])("reads a store with %s as empty and replaces it at the next write", async (_nome, conteudo) => {
+    await p.arquivos.escrever(ARQUIVO, conteudo);
+    const t = nova();
+    expect(await t.lerEventos()).toEqual([]);
+    await t.registrar("app", "novo");
+    expect((await armazenado()).eventos.map((e) => e.message)).toEqual(["novo"]);
+  });
+
+  it("removes the temporary files of dead engines once they are a minute old", async () => {
+    const velho = "bancos/telemetria.json.1-2-3.tmp";
+    const recente = "bancos/telemetria.json.4-5-6.tmp";
+    const outro = "bancos/outro.tmp";
+    for (const c of [velho, recente, outro]) await p.arquivos.escrever(c, "{}");
+    const antes = (Date.now() - 61_000) / 1000;
+    for (const c of [velho, outro]) await utimes(join(p.arquivos.raiz, c), antes, antes);
+    relogio.t = Date.now();
+    await nova().registrar("app", "escrito");
+    expect(await Promise.all([velho, recente, outro].map((c) => p.arquivos.existe(c)))).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 
   it("leaves the old store readable when a write dies before its rename", async () => {

@@ -93,23 +93,118 @@ interface Estado {
 
 const vazio = (): Estado => ({ eventos: [], saidaMs: 0, aparelho: {} });
 
+/** A temporary file this old belongs to no write in progress. */
+const TEMPORARIO_VELHO_MS = 60_000;
+
+const inteiro = (v: unknown): boolean => Number.isSafeInteger(v);
+const textoAte = (v: unknown, maximo: number, minimo = 0): boolean =>
+  typeof v === "string" && v.length >= minimo && v.length <= maximo;
+
+/** An event as `_guardar` writes it. */
+function eventoGuardado(e: unknown): boolean {
+  return (
+    ehMapa(e) &&
+    typeof e.chave === "string" &&
+    typeof e.kind === "string" &&
+    textoAte(e.message, 300, 1) &&
+    textoAte(e.stack, 2000) &&
+    textoAte(e.context, 100) &&
+    inteiro(e.count) &&
+    (e.count as number) >= 1 &&
+    inteiro(e.last_ms)
+  );
+}
+
 /** Lenient integer: a number's integer part, else the integer its text reads as, else 0. */
 function _int(valor: unknown): number {
   if (typeof valor === "number") return Number.isFinite(valor) ? Math.trunc(valor) : 0;
   return inteiroDoTexto(String(valor ?? ""));
 }
 
+/** What an event says when its value has no text form (a `toString` that throws or is missing). */
+export const TEXTO_SEM_FORMA = "(valor sem forma de texto)";
+
+/** The text form of any value; never throws. */
 function comoTexto(valor: unknown): string {
-  if (typeof valor === "string") return valor;
-  if (valor instanceof Error) return String(valor);
-  if (ehMapa(valor) || Array.isArray(valor)) {
-    try {
-      return JSON.stringify(valor);
-    } catch {
-      return String(valor);
+  try {
+    if (typeof valor === "string") return valor;
+    if (valor instanceof Error) return String(valor);
+    if (ehMapa(valor) || Array.isArray(valor)) {
+      try {
+        return JSON.stringify(valor) ?? String(valor);
+      } catch {
+        return String(valor);
+      }
     }
+    return String(valor);
+  } catch {
+    return TEXTO_SEM_FORMA;
   }
-  return String(valor);
+}
+
+/** The stack an error carries, when reading it does not throw. */
+function pilhaDe(valor: unknown): string | undefined {
+  try {
+    return valor instanceof Error && typeof valor.stack === "string" ? valor.stack : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Raw texts are cut to this before scrubbing, so no input can hold the page up. */
+const MAXIMO_BRUTO = 4096;
+/** A stack is cut to this before it is split into lines. */
+const MAXIMO_PILHA_BRUTA = 32_768;
+
+/**
+ * The first `limite` characters; a word cut in half there is dropped too when something comes before
+ * it, since its patterns (an address, a token) might no longer recognise it.
+ */
+function cortarBruto(texto: string, limite: number): string {
+  if (texto.length <= limite) return texto;
+  const ate = Math.max(0, limite - 512);
+  let fim = limite;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters separate words here too
+  while (fim > ate && !/[\s\u0000-\u001f\u007f]/.test(texto.charAt(fim))) fim--;
+  return texto.slice(0, fim > ate ? fim : limite);
+}
+
+/** Names of query parameters and JSON fields whose values are secrets or personal data. */
+const NOMES_SECRETOS = "refresh_token|access_token|token|senha|password|secret|authorization|email";
+const RE_CONSULTA_SECRETA = new RegExp(`(?<![\\w.-])(${NOMES_SECRETOS})=[^&#\\s"'\\\\]*`, "gi");
+/** A quote, also the escaped one of JSON inside a JSON text. */
+const ASPA = `\\\\{0,3}"`;
+const RE_CAMPO_SECRETO = new RegExp(
+  `(${ASPA})(${NOMES_SECRETOS})${ASPA}\\s?:\\s?(?:${ASPA}[^"\\\\]*(?:\\\\(?!\\\\*")[^"\\\\]*)*(?:${ASPA})?|[^\\s,}\\]"\\\\]+)`,
+  "gi",
+);
+/** A latitude and a longitude in degrees with three decimals or more, as a pair or by name. */
+const RE_PAR_DE_COORDENADAS = /(?<![\d.])-?\d{1,2}\.\d{3,}(\s?,\s?)-?\d{1,3}\.\d{3,}/g;
+const RE_COORDENADA_NOMEADA =
+  /\b(lat|lng|lon|latitude|longitude)(\\{0,3}["']?\s?[:=]\s?\\{0,3}["']?)-?\d{1,3}\.\d{3,}/gi;
+
+const CARACTERE_LOCAL = /[A-Za-z0-9._%+-]/;
+const RE_DOMINIO = /[A-Za-z0-9.-]+\.[A-Za-z]{2,}/y;
+
+/**
+ * E-mail addresses become "[email]": one pass from each "@", out to the left over the local part and
+ * to the right over the domain, so no text makes the search go back over itself.
+ */
+function ocultarEmails(texto: string): string {
+  let saida = "";
+  let inicio = 0;
+  for (let arroba = texto.indexOf("@"); arroba >= 0; arroba = texto.indexOf("@", arroba + 1)) {
+    let local = arroba;
+    while (local > inicio && CARACTERE_LOCAL.test(texto.charAt(local - 1))) local--;
+    if (local === arroba) continue;
+    RE_DOMINIO.lastIndex = arroba + 1;
+    const dominio = RE_DOMINIO.exec(texto);
+    if (!dominio) continue;
+    saida += `${texto.slice(inicio, local)}[email]`;
+    inicio = arroba + 1 + dominio[0].length;
+    arroba = inicio - 1;
+  }
+  return saida + texto.slice(inicio);
 }
 
 const ROTULOS_SAIDA: Record<number, string> = {
@@ -139,6 +234,8 @@ export class Telemetria {
   private _ultimaTentativa: number | undefined;
   private _api: ApiDaTelemetria | undefined;
   private _pararDeOuvir: (() => void) | undefined;
+  /** The leftover temporary files were looked for, after this instance's first write. */
+  private _temporariosVistos = false;
   private readonly _id: string;
   private readonly _relogio: Relogio;
   /** The system bridge; set by the wiring once the bridge exists. */
@@ -171,13 +268,13 @@ export class Telemetria {
     };
     // Replaced, not chained: the error counts as handled once recorded.
     g.onerror = (_msg: unknown, _origem: unknown, _linha: unknown, _coluna: unknown, erro?: unknown) => {
-      void this.registrar(TIPO_APP, erro ?? _msg, erro instanceof Error ? erro.stack : undefined);
+      void this.registrar(TIPO_APP, erro ?? _msg, pilhaDe(erro));
       return true;
     };
     g.onunhandledrejection = (ev: { reason?: unknown; preventDefault?: () => void }) => {
       ev.preventDefault?.();
       const motivo = ev.reason;
-      void this.registrar(TIPO_APP, motivo, motivo instanceof Error ? motivo.stack : undefined);
+      void this.registrar(TIPO_APP, motivo, pilhaDe(motivo));
     };
   }
 
@@ -187,7 +284,17 @@ export class Telemetria {
     pilha?: unknown,
     { contexto = "" }: { contexto?: string } = {},
   ): Promise<void> {
-    return this._guardar(tipo, comoTexto(erro), pilha == null ? "" : comoTexto(pilha), contexto);
+    try {
+      return this._guardar(
+        comoTexto(tipo),
+        comoTexto(erro),
+        pilha == null ? "" : comoTexto(pilha),
+        comoTexto(contexto),
+      );
+    } catch {
+      // Recording never fails towards its caller.
+      return Promise.resolve();
+    }
   }
 
   /** Hook of the API client for answers that are not in the expected format. */
@@ -202,24 +309,39 @@ export class Telemetria {
   };
 
   registrarInterface(r: RelatorioInterface): void {
-    const pilha = r.pilha ?? (r.erro instanceof Error ? r.erro.stack : undefined) ?? "";
-    const contexto = [r.biblioteca, r.contexto, nomesDosComponentes(r.componentes)]
-      .filter((t): t is string => !!t && t !== "")
-      .join(", ");
-    void this._guardar(TIPO_INTERFACE, comoTexto(r.erro), pilha, contexto);
+    try {
+      const pilha = r.pilha == null ? (pilhaDe(r.erro) ?? "") : comoTexto(r.pilha);
+      const contexto = [r.biblioteca, r.contexto, nomesDosComponentes(r.componentes)]
+        .filter((t) => t != null && t !== "")
+        .map(comoTexto)
+        .join(", ");
+      void this._guardar(TIPO_INTERFACE, comoTexto(r.erro), pilha, contexto);
+    } catch {
+      // Recording never fails towards its caller.
+    }
   }
 
-  /** The scrubber: e-mail addresses, tokens and long decimals (coordinates) go; cut to `maximo`. */
+  /**
+   * The scrubber: secret values, e-mail addresses, tokens, coordinates and long decimals go; cut to
+   * `maximo`. Every pattern runs in time linear in the text, which is cut to a bound first.
+   */
   static limpar(texto: string, maximo: number): string {
-    let t = texto
+    const espacado = cortarBruto(texto, Math.max(MAXIMO_BRUTO, maximo))
       // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this removes
       .replace(/[\u0000-\u001f\u007f]+/g, " ")
       .replace(/\s+/g, " ")
       .trim()
-      .replace(/[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g, "[email]")
+      .replace(RE_CONSULTA_SECRETA, "$1=[oculto]")
+      .replace(
+        RE_CAMPO_SECRETO,
+        (_todo, aspa: string, nome: string) => `${aspa}${nome}${aspa}:${aspa}[oculto]${aspa}`,
+      );
+    let t = ocultarEmails(espacado)
       .replace(/bearer\s+\S+/gi, "Bearer [token]")
       .replace(/\bcv[a-z]_[A-Za-z0-9_-]{6,}/g, "[token]")
       .replace(/[A-Za-z0-9_-]{32,}/g, "[token]")
+      .replace(RE_PAR_DE_COORDENADAS, "[num]$1[num]")
+      .replace(RE_COORDENADA_NOMEADA, "$1$2[num]")
       .replace(/-?\d{1,3}\.\d{4,}/g, "[num]");
     if (t.length > maximo) t = t.slice(0, maximo);
     return t;
@@ -227,7 +349,7 @@ export class Telemetria {
 
   static limparPilha(pilha: string): string {
     const linhas: string[] = [];
-    for (const l of pilha.split(/\r\n|\r|\n/)) {
+    for (const l of cortarBruto(pilha, MAXIMO_PILHA_BRUTA).split(/\r\n|\r|\n/)) {
       const limpa = Telemetria.limpar(l, 200);
       if (limpa === "") continue;
       linhas.push(limpa);
@@ -378,15 +500,22 @@ export class Telemetria {
     } catch {
       return { estado: vazio(), texto };
     }
-    if (!ehMapa(valor) || (valor.eventos !== undefined && !Array.isArray(valor.eventos))) {
+    // Anything but what `_gravar` writes counts as empty, so the next write replaces it.
+    if (!ehMapa(valor) || !Array.isArray(valor.eventos) || valor.eventos.length > MAX_EVENTOS) {
       return { estado: vazio(), texto };
     }
-    const eventos = Array.isArray(valor.eventos) ? valor.eventos.filter(ehMapa).map((e) => ({ ...e })) : [];
+    if (
+      !Number.isSafeInteger(valor.saida_ms) ||
+      !ehMapa(valor.aparelho) ||
+      !valor.eventos.every(eventoGuardado)
+    ) {
+      return { estado: vazio(), texto };
+    }
     return {
       estado: {
-        eventos,
-        saidaMs: _int(valor.saida_ms),
-        aparelho: ehMapa(valor.aparelho) ? { ...valor.aparelho } : {},
+        eventos: valor.eventos.map((e: Mapa) => ({ ...e })),
+        saidaMs: valor.saida_ms as number,
+        aparelho: { ...valor.aparelho },
       },
       texto,
     };
@@ -399,6 +528,28 @@ export class Telemetria {
     const texto = JSON.stringify({ eventos: e.eventos, saida_ms: e.saidaMs, aparelho: e.aparelho });
     await arquivo(() => arquivos.escrever(temporario, texto));
     await arquivo(() => arquivos.renomear(temporario, ARQUIVO));
+    if (!this._temporariosVistos) {
+      this._temporariosVistos = true;
+      await this._apagarTemporariosVelhos();
+    }
+  }
+
+  /** Removes the temporary files of engines that died before their rename, once they are a minute old. */
+  private async _apagarTemporariosVelhos(): Promise<void> {
+    const arquivos = plataforma().arquivos;
+    const prefixo = `${ARQUIVO.slice(PASTA_BANCOS.length + 1)}.`;
+    try {
+      for (const nome of await arquivos.listar(PASTA_BANCOS)) {
+        if (!nome.startsWith(prefixo) || !nome.endsWith(".tmp")) continue;
+        const caminho = `${PASTA_BANCOS}/${nome}`;
+        const quando = await arquivos.modificadoEm(caminho);
+        if (quando !== undefined && this._relogio.agora() - quando > TEMPORARIO_VELHO_MS) {
+          await arquivos.apagar(caminho);
+        }
+      }
+    } catch {
+      // Best effort: the next engine looks again.
+    }
   }
 
   /** The stored events, for sending and for tests. */
