@@ -20,12 +20,16 @@ export class LojaIdb {
     return this._db;
   }
 
-  private async pedir<T>(modo: IDBTransactionMode, acao: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  /** One transaction; it settles with the result of the last request `acao` made. */
+  private async pedir<T>(
+    modo: IDBTransactionMode,
+    acao: (s: IDBObjectStore) => IDBRequest | undefined,
+  ): Promise<T> {
     const db = await this.abrir();
     return new Promise<T>((resolver, rejeitar) => {
       const t = db.transaction(this.loja, modo);
       const pedido = acao(t.objectStore(this.loja));
-      t.oncomplete = () => resolver(pedido.result as T);
+      t.oncomplete = () => resolver(pedido?.result as T);
       t.onerror = () => rejeitar(t.error ?? new Error("falha no IndexedDB"));
       t.onabort = () => rejeitar(t.error ?? new Error("IndexedDB abortado"));
     });
@@ -37,6 +41,15 @@ export class LojaIdb {
 
   escrever(chave: string, valor: unknown): Promise<void> {
     return this.pedir<void>("readwrite", (s) => s.put(valor, chave));
+  }
+
+  /** Every entry in one transaction: an abort or a crash keeps none of them. */
+  escreverVarios(valores: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.pedir<void>("readwrite", (s) => {
+      let ultimo: IDBRequest | undefined;
+      for (const [chave, valor] of Object.entries(valores)) ultimo = s.put(valor, chave);
+      return ultimo;
+    });
   }
 
   apagar(chave: string): Promise<void> {

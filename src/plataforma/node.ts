@@ -118,6 +118,10 @@ export class SeguroEmMemoria implements ArmazenamentoSeguro {
   async escrever(chave: string, valor: string) {
     this.valores.set(chave, valor);
   }
+  /** All at once: nothing can run between the entries. */
+  async escreverVarios(valores: Readonly<Record<string, string>>) {
+    for (const [chave, valor] of Object.entries(valores)) this.valores.set(chave, valor);
+  }
   async apagar(chave: string) {
     this.valores.delete(chave);
   }

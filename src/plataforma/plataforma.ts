@@ -43,6 +43,8 @@ export interface Arquivos {
 export interface ArmazenamentoSeguro {
   ler(chave: string): Promise<string | undefined>;
   escrever(chave: string, valor: string): Promise<void>;
+  /** Writes every entry, in one transaction where the storage has them: all land or none. */
+  escreverVarios(valores: Readonly<Record<string, string>>): Promise<void>;
   apagar(chave: string): Promise<void>;
 }
 

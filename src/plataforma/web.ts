@@ -139,6 +139,9 @@ export class SeguroIdb implements ArmazenamentoSeguro {
   escrever(chave: string, valor: string): Promise<void> {
     return this.loja.escrever(chave, valor);
   }
+  escreverVarios(valores: Readonly<Record<string, string>>): Promise<void> {
+    return this.loja.escreverVarios(valores);
+  }
   apagar(chave: string): Promise<void> {
     return this.loja.apagar(chave);
   }

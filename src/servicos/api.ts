@@ -10,6 +10,8 @@ import {
   CHAVE_INSTALACAO,
   CHAVE_RENOVACAO,
   novoIdInstalacao,
+  type TokensGuardados,
+  tokenCabeNoCabecalho,
   tokensDoCofre,
 } from "./tokens";
 
@@ -89,6 +91,13 @@ function decimal(n: number): string {
   if (!Number.isSafeInteger(inteiro)) throw new RangeError(`número inválido: ${n}`);
   return String(inteiro);
 }
+
+/** A stored token that no request could carry; an empty one means none and is left to the callers. */
+function tokenEstragado(token: string | undefined): boolean {
+  return token !== undefined && token !== "" && !tokenCabeNoCabecalho(token);
+}
+
+const tokensEstragados = (t: TokensGuardados) => tokenEstragado(t.acesso) || tokenEstragado(t.renovacao);
 
 /** Runs a hook whose failure must not change the request's outcome. */
 function semFalhar(gancho: () => unknown): void {
@@ -263,6 +272,12 @@ export class ApiCorvanta {
     const geracao = this._geracao;
     const t = await tokensDoCofre(this._cofre);
     if (this._tokensLidos || this._geracao !== geracao) return;
+    if (tokensEstragados(t)) {
+      // Every request would fail on them: the session is dropped, so the app asks for a sign-in.
+      this._tokensLidos = true;
+      await this._apagarTokensGuardados(geracao).catch(() => {});
+      return;
+    }
     this._acesso = t.acesso;
     this._renovacao = t.renovacao;
     this._expiraEm = t.expiraEm;
@@ -328,6 +343,7 @@ export class ApiCorvanta {
     if (this._geracao !== geracao) return false;
     const r = t.renovacao;
     if (r === undefined || r === "" || r === this._renovacao || this._trocadas.has(r)) return false;
+    if (tokensEstragados(t)) return false;
     this._marcarTrocada(r);
     this._acesso = t.acesso;
     this._renovacao = r;
@@ -339,7 +355,12 @@ export class ApiCorvanta {
   private async _guardarTokens(resposta: Mapa, geracao: number): Promise<void> {
     const acesso = resposta.access_token;
     const renovacao = resposta.refresh_token;
-    if (typeof acesso !== "string" || acesso === "" || typeof renovacao !== "string" || renovacao === "") {
+    if (
+      typeof acesso !== "string" ||
+      typeof renovacao !== "string" ||
+      !tokenCabeNoCabecalho(acesso) ||
+      !tokenCabeNoCabecalho(renovacao)
+    ) {
       throw semSessaoDevolvida();
     }
     if (this._geracao !== geracao) throw contaTrocada();
@@ -352,11 +373,13 @@ export class ApiCorvanta {
     this._tokensLidos = true;
     await this._noCofre(async () => {
       if (this._geracao !== geracao) return;
-      const cofre = this._cofre;
-      // The refresh token last: a reader that sees it finds its access token already there.
-      await cofre.escrever(CHAVE_ACESSO, acesso);
-      await cofre.escrever(CHAVE_EXPIRA_EM, String(expiraEm));
-      await cofre.escrever(CHAVE_RENOVACAO, renovacao);
+      // One transaction: a crash never leaves a new access token beside an old refresh token. The
+      // refresh token still comes last for storage that writes the entries one by one.
+      await this._cofre.escreverVarios({
+        [CHAVE_ACESSO]: acesso,
+        [CHAVE_EXPIRA_EM]: String(expiraEm),
+        [CHAVE_RENOVACAO]: renovacao,
+      });
     });
   }
 
@@ -399,7 +422,12 @@ export class ApiCorvanta {
     this._renovacao = undefined;
     this._expiraEm = 0;
     this._tokensLidos = true;
-    await this._noCofre(async () => {
+    await this._apagarTokensGuardados(geracao);
+  }
+
+  /** Deletes the three token entries, refresh token first, unless a newer session came meanwhile. */
+  private _apagarTokensGuardados(geracao: number): Promise<void> {
+    return this._noCofre(async () => {
       if (this._geracao !== geracao) return;
       const cofre = this._cofre;
       await cofre.apagar(CHAVE_RENOVACAO);

@@ -142,6 +142,18 @@ describe("the start-up check", () => {
     expect(await c.banco.lerCache("eu")).toMatchObject({ id: idDemo() });
   });
 
+  it.each([
+    ["an access token with a line break", { cv_acesso: "cva_a\r\nX-Outro: 1", cv_renovacao: "cvr_a" }],
+    ["a refresh token outside the header's range", { cv_acesso: "cva_a", cv_renovacao: "cvr_ação" }],
+  ])("a stored session with %s is dropped and the sign-in follows", async (_caso, valores) => {
+    for (const [chave, valor] of Object.entries(valores)) c.seguro.valores.set(chave, valor);
+    c.seguro.valores.set("cv_expira_em", String(Math.floor(estado().agora() / 1000) + 3600));
+    const sessao = reabrir();
+    expect(await sessao.validar()).toBe(SituacaoSessao.semSessao);
+    expect(sonda.em("/me")).toEqual([]);
+    expect([...c.seguro.valores.keys()].filter((k) => k !== "cv_instalacao")).toEqual([]);
+  });
+
   it("offline without a cached profile enters with the placeholder profile", async () => {
     await entrarDemo(c.sessao);
     await c.banco.esquecerCache("eu");
@@ -551,6 +563,25 @@ describe("the mends", () => {
     expect(c.seguro.valores.has("cv_renovacao")).toBe(false);
     expect(c.sessao.situacao).toBe(SituacaoSessao.verificando);
   });
+
+  it.each([
+    ["a control character", "cva_\u0000a"],
+    ["a space", "cva_a b"],
+    ["a letter outside ASCII", "cva_é"],
+  ])(
+    "a sign-in answer whose access token has %s is a wrong answer and stores nothing",
+    async (_caso, token) => {
+      sonda.falhar(
+        "/auth/login",
+        ok({ access_token: token, refresh_token: "cvr_a", expires_at: 2_000_000_000, athlete: { id: 1 } }),
+      );
+      const e = await falhaDe(entrarDemo(c.sessao));
+      expect(e.codigo).toBe("resposta_invalida");
+      const tokens = c.seguro.escritas.filter((k) => k !== "cv_instalacao");
+      expect([tokens, await c.api.temSessao()]).toEqual([[], false]);
+      expect(c.sessao.situacao).not.toBe(SituacaoSessao.logado);
+    },
+  );
 
   it.each(["sair", "excluirConta"] as const)("%s ends signed out even when the wipe fails", async (acao) => {
     const banco = await comBancoFalho();

@@ -60,7 +60,7 @@ describe("storing and dropping a session", () => {
     const api = motor(seguro);
     await api.guardarSessao(resposta);
     expect(api.geracao).toBe(1);
-    expect(seguro.escritas).toEqual(["cv_acesso", "cv_expira_em", "cv_renovacao"]);
+    expect(seguro.lotes).toEqual([["cv_acesso", "cv_expira_em", "cv_renovacao"]]);
     expect(guardados(seguro)).toEqual({
       cv_acesso: "cva_a",
       cv_renovacao: "cvr_a",
@@ -73,6 +73,9 @@ describe("storing and dropping a session", () => {
     ["no refresh token", { access_token: "cva_a" }],
     ["an empty access token", { access_token: "", refresh_token: "cvr_a" }],
     ["a numeric refresh token", { access_token: "cva_a", refresh_token: 5 }],
+    ["a line break in the access token", { access_token: "cva_a\nX: 1", refresh_token: "cvr_a" }],
+    ["a control character in the refresh token", { access_token: "cva_a", refresh_token: "cvr_\u007f" }],
+    ["a character outside the header's range", { access_token: "cva_\u2028", refresh_token: "cvr_a" }],
   ])("refuses a token answer with %s and stores nothing", async (_nome, resposta) => {
     const seguro = new SeguroControlado();
     const api = motor(seguro);
@@ -93,6 +96,28 @@ describe("storing and dropping a session", () => {
     const seguro = new SeguroControlado();
     for (const [k, v] of Object.entries(valores)) seguro.valores.set(k, v);
     expect(await motor(seguro).temSessao()).toBe(existe);
+  });
+
+  it.each([
+    ["access", { cv_acesso: "cva_a\u0000", cv_renovacao: "cvr_a" }],
+    ["refresh", { cv_acesso: "cva_a", cv_renovacao: "cvr a" }],
+  ])("drops a stored session whose %s token cannot travel in a header", async (_qual, valores) => {
+    const seguro = new SeguroControlado();
+    for (const [k, v] of Object.entries(valores)) seguro.valores.set(k, v);
+    const api = motor(seguro);
+    expect(await api.temSessao()).toBe(false);
+    await expect(nucleo(api)._enviar("GET", "/teste/x")).rejects.toMatchObject({ codigo: "sessao_invalida" });
+    expect([guardados(seguro), sonda.pedidos]).toEqual([{}, []]);
+  });
+
+  it("never takes over a broken token that another engine stored", async () => {
+    const { api, seguro } = await montar();
+    seguro.valores.set("cv_renovacao", "cvr_\n9");
+    seguro.valores.set("cv_expira_em", String(agoraS() + 7200));
+    // Memory's access token is due, so the request refreshes and first looks at storage.
+    agoraMs += 3_590_000;
+    await nucleo(api)._enviar("GET", "/teste/x");
+    expect(renovacoes().map((p) => (p.json as Mapa).refresh_token)).toEqual(["cvr_1"]);
   });
 
   it("reads and deletes the refresh token first, the reverse of how it is written", async () => {

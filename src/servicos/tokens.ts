@@ -25,6 +25,14 @@ export async function tokensDoCofre(cofre: ArmazenamentoSeguro): Promise<TokensG
   return { acesso, expiraEm: expira === undefined ? 0 : inteiroDoTexto(expira), renovacao };
 }
 
+/**
+ * Whether a token can travel in an HTTP header as the service's tokens do: visible ASCII only, so no
+ * control character, space or character outside the header's range.
+ */
+export function tokenCabeNoCabecalho(token: string): boolean {
+  return /^[\x21-\x7e]+$/.test(token);
+}
+
 /** A version-4 UUID in lower-case hexadecimal with hyphens, from 16 random bytes. */
 export function uuidV4(bytes: Uint8Array): string {
   if (bytes.length !== 16) throw new RangeError("são precisos 16 bytes");

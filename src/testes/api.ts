@@ -155,6 +155,8 @@ export class SeguroControlado extends SeguroEmMemoria {
   /** Keys in the order they were read, written and deleted. */
   readonly lidas: string[] = [];
   readonly escritas: string[] = [];
+  /** The keys of each write, one list per storage transaction. */
+  readonly lotes: string[][] = [];
   readonly apagadas: string[] = [];
 
   override async ler(chave: string) {
@@ -164,13 +166,19 @@ export class SeguroControlado extends SeguroEmMemoria {
   }
 
   override async escrever(chave: string, valor: string) {
+    return this.escreverVarios({ [chave]: valor });
+  }
+
+  /** One write for all the entries: a failure lands none of them. */
+  override async escreverVarios(valores: Readonly<Record<string, string>>) {
     if (this.segurarEscrita) await this.segurarEscrita;
     if (this.falhasDeEscrita > 0) {
       this.falhasDeEscrita--;
       throw new Error("cofre indisponível");
     }
-    this.escritas.push(chave);
-    return super.escrever(chave, valor);
+    this.escritas.push(...Object.keys(valores));
+    this.lotes.push(Object.keys(valores));
+    return super.escreverVarios(valores);
   }
 
   override async apagar(chave: string) {
