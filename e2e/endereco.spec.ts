@@ -3,6 +3,7 @@ import { existsSync, rmSync, statSync } from "node:fs";
 import { join, normalize, resolve, sep } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { PORTA_E2E } from "../playwright.config";
+import { vigiarErros } from "./comum";
 
 /**
  * The build the start command serves (scripts/iniciar.sh: "--mode development"), made here beside the
@@ -45,6 +46,7 @@ async function servirBuildDeInicio(page: Page): Promise<string[]> {
 }
 
 test("the start command's build ignores the address override and exposes no services", async ({ page }) => {
+  const erros = vigiarErros(page);
   const fora = await servirBuildDeInicio(page);
   const entradas: string[] = [];
   page.on("request", (r) => {
@@ -66,5 +68,5 @@ test("the start command's build ignores the address override and exposes no serv
   await expect(page.getByRole("button", { name: "Gravar treino" })).toBeVisible();
   await page.goto("/?apiBase=");
   await expect(page.getByRole("button", { name: "Gravar treino" })).toBeVisible();
-  expect(fora).toEqual([]);
+  expect([fora, erros]).toEqual([[], []]);
 });
