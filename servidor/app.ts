@@ -91,7 +91,8 @@ export class ServicoCorvanta {
     rotasDeTeste(this._teste, this.estado);
     rotasDePacotes(this._teste, this.estado);
     this.servidor = createServer((req, res) => {
-      void this.atender(req, res);
+      // Whatever a request breaks ends in an answer, never in a stopped process.
+      this.atender(req, res).catch(() => enviar(res, erro(500, "erro_interno", "Erro interno do serviço.")));
     });
   }
 

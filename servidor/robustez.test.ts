@@ -1,6 +1,6 @@
 /** The service under requests built to hurt it: huge texts, many pauses, deep bodies, odd types. */
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   abrirComDemo,
@@ -203,6 +203,26 @@ describe("request bodies", () => {
 });
 
 describe("an answer", () => {
+  describe("of the service", () => {
+    comServico();
+
+    it("to a request target that is no address is a 500, and the service lives on", async () => {
+      const { port } = s.servico.servidor.address() as AddressInfo;
+      const primeiraLinha = await new Promise<string>((resolver, rejeitar) => {
+        const socket = connect(port, "127.0.0.1", () =>
+          socket.write("GET http://[ HTTP/1.1\r\nHost: x\r\n\r\n"),
+        );
+        socket.once("data", (d) => {
+          resolver(d.toString().split("\r\n")[0] ?? "");
+          socket.destroy();
+        });
+        socket.once("error", rejeitar);
+      });
+      expect(primeiraLinha).toBe("HTTP/1.1 500 Internal Server Error");
+      expect((await s.pedir("GET", "/app/config")).status).toBe(200);
+    });
+  });
+
   it("whose body cannot be encoded is a plain 500 with one head, and the service lives on", async () => {
     const circular: Record<string, unknown> = {};
     circular.eu = circular;
