@@ -175,7 +175,7 @@ const RE_CONSULTA_SECRETA = new RegExp(`(?<![\\w.-])(${NOMES_SECRETOS})=[^&#\\s"
 /** A quote, also the escaped one of JSON inside a JSON text. */
 const ASPA = `\\\\{0,3}"`;
 const RE_CAMPO_SECRETO = new RegExp(
-  `(${ASPA})(${NOMES_SECRETOS})${ASPA}\\s?:\\s?(?:${ASPA}[^"\\\\]*(?:\\\\(?!\\\\*")[^"\\\\]*)*(?:${ASPA})?|[^\\s,}\\]"\\\\]+)`,
+  `(${ASPA})(${NOMES_SECRETOS})${ASPA}\\s?:\\s?(?:${ASPA}[^"\\\\]*(?:\\\\(?!\\\\{0,3}")[^"\\\\]*)*(?:${ASPA})?|[^\\s,}\\]"\\\\]+)`,
   "gi",
 );
 /** A latitude and a longitude in degrees with three decimals or more, as a pair or by name. */
