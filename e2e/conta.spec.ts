@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { conferirAcessibilidade } from "./acessibilidade";
 
 const EMAIL_DEMO = "demo@corvanta.test";
 const SENHA_DEMO = "treino-verificado";
@@ -28,6 +29,7 @@ test.afterEach(() => {
 async function abrirEntrar(page: Page): Promise<void> {
   await page.goto("/");
   await expect(page.getByRole("form", { name: "Entrar" })).toBeVisible();
+  await conferirAcessibilidade(page);
 }
 
 /** A field by its label; covered pages stay in the document, so the search is kept to one screen. */
@@ -50,6 +52,7 @@ test("signs up in the open mode and enters the shell", async ({ page }) => {
   const form = page.getByRole("form", { name: "Criar conta" });
   await expect(form.getByText("Com a conta, os seus treinos ficam guardados e verificados.")).toBeVisible();
   await expect(form.getByLabel("Código do convite")).toHaveCount(0);
+  await conferirAcessibilidade(page);
   await campo(form, "Nome").fill("Luiza Prado");
   await campo(form, "E-mail").fill("luiza@corvanta.test");
   await campo(form, "@usuário").fill("@Luiza.Prado");
@@ -63,6 +66,7 @@ test("signs up in the open mode and enters the shell", async ({ page }) => {
   await campo(form, "Senha").fill("curta");
   await form.getByRole("button", { name: "Criar conta" }).click();
   await expect(form.getByText("A senha precisa ter pelo menos 8 caracteres.")).toBeVisible();
+  await conferirAcessibilidade(page);
   await campo(form, "Senha").fill("uma-senha-boa");
   await campo(form, "Senha").press("Enter");
   await noShell(page);
@@ -80,9 +84,11 @@ test("signs up with an invite, after a refused code", async ({ page }) => {
   const criar = form.getByRole("button", { name: "Criar conta" });
   await criar.click();
   await expect(form.getByText("Digite o código do convite.")).toBeVisible();
+  await conferirAcessibilidade(page);
   await campo(form, "Código do convite").fill("NADA");
   await criar.click();
   await expect(barra(page)).toHaveText("Este código de convite não vale. Confira e tente de novo.");
+  await conferirAcessibilidade(page);
   await campo(form, "Código do convite").fill("VERDE10");
   await criar.click();
   await noShell(page);
@@ -101,9 +107,11 @@ test("signs in with e-mail and password; a wrong password shows the server's mes
   await abrirEntrar(page);
   await entrar(page, EMAIL_DEMO, "senha-errada");
   await expect(barra(page)).toHaveText("E-mail ou senha incorretos.");
+  await conferirAcessibilidade(page);
   expect(await guardadas()).toEqual([]);
   await entrar(page, EMAIL_DEMO, SENHA_DEMO);
   await noShell(page);
+  await conferirAcessibilidade(page);
   expect(await guardadas()).toEqual([{ id: EMAIL_DEMO, tipo: "password" }]);
 });
 
@@ -113,6 +121,8 @@ test("a new Google account: closing the prompt shows nothing; then terms, the su
   await abrirEntrar(page);
   const google = page.getByRole("button", { name: "Entrar com Google" });
   await google.click();
+  await expect(seletorGoogle(page)).toBeVisible();
+  await conferirAcessibilidade(page);
   await seletorGoogle(page).getByRole("button", { name: "Cancelar" }).click();
   await expect(seletorGoogle(page)).toHaveCount(0);
   await expect(google).toBeEnabled();
@@ -123,11 +133,13 @@ test("a new Google account: closing the prompt shows nothing; then terms, the su
     .getByRole("button", { name: /Novo Atleta/ })
     .click();
   await expect(page.getByRole("heading", { name: "Os termos e a privacidade do Corvanta" })).toBeVisible();
+  await conferirAcessibilidade(page);
   await page.getByRole("button", { name: "Aceito" }).click();
 
   await expect(page.getByRole("heading", { name: "Falta pouco, Novo" })).toBeVisible();
   const usuario = campo(page, "@usuário");
   await expect(usuario).toHaveAttribute("placeholder", "ex.: novo.atleta");
+  await conferirAcessibilidade(page);
   await usuario.fill("novo.atleta");
   await page.getByRole("button", { name: "Continuar" }).click();
   await noShell(page);
@@ -139,10 +151,12 @@ test("forgot password: the link is asked for the address typed on the sign-in sc
   await page.getByRole("button", { name: "Esqueci a senha" }).click();
   const dialogo = page.getByRole("dialog");
   await expect(dialogo.getByLabel("E-mail", { exact: true })).toHaveValue(EMAIL_DEMO);
+  await conferirAcessibilidade(page);
   await dialogo.getByRole("button", { name: "Mandar o link" }).click();
   await expect(
     dialogo.getByText("Se houver uma conta com este e-mail, o link chega em alguns minutos."),
   ).toBeVisible();
+  await conferirAcessibilidade(page);
   await dialogo.getByRole("button", { name: "Entendi" }).click();
   await expect(dialogo).toHaveCount(0);
   const pedidos = await (await page.request.get("/__teste/pedidos?caminho=/auth/password/forgot")).json();
@@ -155,9 +169,11 @@ test("new terms pending at sign-in: read, accept, enter", async ({ page }) => {
   await entrar(page, EMAIL_DEMO, SENHA_DEMO);
   await expect(page.getByRole("heading", { name: "A política de privacidade mudou" })).toBeVisible();
   await expect(page.getByText("Política de privacidade: você aceitou a versão 1.0.")).toBeVisible();
+  await conferirAcessibilidade(page);
   await page.getByRole("button", { name: "Ler a política completa" }).click();
   await expect(page.getByRole("heading", { name: "O que nunca sai daqui" })).toBeVisible();
   await expect(page.getByText("Versão 1.1, publicada em 2 abr 2025")).toBeVisible();
+  await conferirAcessibilidade(page);
   await page.getByRole("button", { name: "Voltar" }).click();
   await page.getByRole("button", { name: "Aceito" }).click();
   await noShell(page);
@@ -184,6 +200,7 @@ test("a corrected text is announced when the app opens and, once per version, on
   await entrar(page, EMAIL_DEMO, SENHA_DEMO);
   await noShell(page);
   await expect(barra(page)).toContainText(aviso);
+  await conferirAcessibilidade(page);
 
   // Opened again without the server confirming the session: offline, so no notice yet.
   await page.evaluate(() => window.corvantaBanco!.esquecerCache("legal_visto_privacy"));
@@ -219,6 +236,7 @@ test("asks before signing in over another account's workouts still on the phone"
   await expect(pergunta).toContainText(
     "Este celular tem um treino de outra conta que ainda não subiu para o servidor.",
   );
+  await conferirAcessibilidade(page);
   await pergunta.getByRole("button", { name: "Cancelar" }).click();
   await expect(barra(page)).toHaveText("Entrada cancelada. Os treinos da outra conta continuam no celular.");
   await expect(page.getByRole("form", { name: "Entrar" })).toBeVisible();

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { conferirAcessibilidade } from "./acessibilidade";
 import { vigiarErros } from "./comum";
 
 /** What the flows reach of the page (test builds only). */
@@ -76,6 +77,7 @@ test.describe("the start screen", () => {
     await expect(page.getByText("Treino verificado")).toBeVisible();
     await expect(page.getByText("versão 1.1.261103.0308")).toBeVisible();
     await expect(page.getByRole("button", { name: "Tentar de novo" })).toHaveCount(0);
+    await conferirAcessibilidade(page);
     expect(pedidos).toEqual([]);
   });
 
@@ -89,6 +91,7 @@ test.describe("the start screen", () => {
     await expect(
       page.getByText("Sem conexão com o servidor. Confira a internet e tente de novo."),
     ).toBeVisible();
+    await conferirAcessibilidade(page);
     await page.getByRole("button", { name: "Tentar de novo" }).click();
     await expect(rota(page, "entrar")).toBeVisible();
     expect(await pilha(page)).toEqual(["entrar"]);
@@ -102,12 +105,14 @@ test.describe("the start screen", () => {
       page.getByText("Serviço temporariamente indisponível. Tente de novo em instantes."),
     ).toBeVisible();
     await expect(page.getByRole("button", { name: "Tentar de novo" })).toBeVisible();
+    await conferirAcessibilidade(page);
   });
 
   test("a required update comes back until the server stops requiring it", async ({ page, request }) => {
     await config(request, { update: { status: "required" } });
     await page.goto("/");
     await expect(rota(page, "atualizar")).toBeVisible();
+    await conferirAcessibilidade(page);
     await page.getByRole("button", { name: "Já atualizei, conferir de novo" }).click();
     // The whole start runs again and the server still requires it.
     await expect(rota(page, "atualizar")).toBeVisible();
@@ -129,8 +134,10 @@ test.describe("signed in", () => {
     await entrarPelaPagina(page);
     await page.reload();
     await esperarCasca(page);
+    await conferirAcessibilidade(page);
     await page.getByRole("button", { name: "Ranking", exact: true }).click();
     await expect(page.getByRole("region", { name: "Ranking" })).toBeVisible();
+    await conferirAcessibilidade(page);
     await page.getByRole("button", { name: "Início", exact: true }).click();
     await expect(page.getByRole("region", { name: "Início" })).toBeVisible();
     expect(await pilha(page)).toEqual(["app"]);
@@ -170,6 +177,7 @@ test.describe("signed in", () => {
         "A sessão da sua conta terminou. A gravação continua; ao terminar o treino, entre de novo para enviar.",
       ),
     ).toBeVisible();
+    await conferirAcessibilidade(page);
   });
 
   test("a recording in progress reopens the live screen over the shell", async ({ page }) => {
@@ -180,6 +188,7 @@ test.describe("signed in", () => {
     await page.reload();
     await expect(rota(page, "gravando")).toBeVisible();
     expect(await pilha(page)).toEqual(["app", "gravando"]);
+    await conferirAcessibilidade(page);
     // The live screen cannot be left with the back action while it records.
     await page.goBack();
     await expect(page.getByText("A gravação continua; para sair, pause e finalize.")).toBeVisible();
@@ -200,6 +209,7 @@ test.describe("signed in", () => {
     await page.reload();
     for (const id of ordem) {
       await expect(rota(page, "salvar").locator(`[data-gravacao="${id}"]`)).toBeVisible();
+      await conferirAcessibilidade(page);
       await rota(page, "salvar").getByRole("button", { name: "Voltar" }).click();
     }
     await esperarCasca(page);
