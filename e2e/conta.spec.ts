@@ -35,7 +35,8 @@ async function abrirEntrar(page: Page): Promise<void> {
 /** A field by its label; covered pages stay in the document, so the search is kept to one screen. */
 const campo = (onde: Page | Locator, rotulo: string) => onde.getByLabel(rotulo, { exact: true });
 const noShell = (page: Page) => expect(page.getByRole("button", { name: "Gravar treino" })).toBeVisible();
-const barra = (page: Page) => page.getByRole("status");
+/** The message bar shown, inside the live region that stays mounted. */
+const barra = (page: Page) => page.getByRole("status").locator(".cv-mensagem");
 
 async function entrar(page: Page, email: string, senha: string): Promise<void> {
   await campo(page, "E-mail").fill(email);
@@ -63,13 +64,38 @@ test("signs up in the open mode and enters the shell", async ({ page }) => {
   await expect(campo(form, "@usuário")).toHaveValue("luizas.prado");
   expect(await campo(form, "@usuário").evaluate((e: HTMLInputElement) => e.selectionStart)).toBe(6);
   await campo(form, "@usuário").press("Backspace");
+  // The label floats above the text, on one left edge with the help line, at the field's inner padding.
+  const bordas = await campo(form, "@usuário").evaluate((e: HTMLInputElement) => {
+    const caixa = e.closest(".cv-campo")!;
+    const rotulo = caixa.querySelector("label")!.getBoundingClientRect();
+    const ajuda = caixa.querySelector(`#${CSS.escape(e.getAttribute("aria-describedby")!)}`)!;
+    const campo = e.getBoundingClientRect();
+    return {
+      rotulo: rotulo.left - campo.left,
+      ajuda: ajuda.getBoundingClientRect().left - campo.left,
+      acima: rotulo.bottom <= campo.top + 16,
+    };
+  });
+  expect(bordas).toEqual({ rotulo: 16, ajuda: 16, acima: true });
+  // The ranking box keeps its size in its row, checked or not, and the title beside it stays put.
+  const caixa = form.getByRole("checkbox");
+  const titulo = form.getByText("Aparecer no ranking com meu @usuário");
+  const antes = { caixa: await caixa.boundingBox(), titulo: await titulo.boundingBox() };
+  expect(antes.caixa).toMatchObject({ width: 18, height: 18 });
+  await caixa.check();
+  expect(await caixa.boundingBox()).toEqual(antes.caixa);
+  expect(await titulo.boundingBox()).toEqual(antes.titulo);
   await campo(form, "Senha").fill("curta");
   await form.getByRole("button", { name: "Criar conta" }).click();
   await expect(form.getByText("A senha precisa ter pelo menos 8 caracteres.")).toBeVisible();
+  await expect(campo(form, "Senha")).toBeFocused();
   await conferirAcessibilidade(page);
   await campo(form, "Senha").fill("uma-senha-boa");
   await campo(form, "Senha").press("Enter");
   await noShell(page);
+  // The texts just accepted are no correction to announce.
+  await page.waitForTimeout(500);
+  await expect(barra(page)).toHaveCount(0);
 });
 
 test("signs up with an invite, after a refused code", async ({ page }) => {
@@ -143,6 +169,8 @@ test("a new Google account: closing the prompt shows nothing; then terms, the su
   await usuario.fill("novo.atleta");
   await page.getByRole("button", { name: "Continuar" }).click();
   await noShell(page);
+  await page.waitForTimeout(500);
+  await expect(barra(page)).toHaveCount(0);
 });
 
 test("forgot password: the link is asked for the address typed on the sign-in screen", async ({ page }) => {

@@ -93,17 +93,37 @@ button { font: inherit; color: inherit; }
 .cv-botao-cheio:disabled { background: ${c(0x1fe6edf3)}; color: ${c(0x61e6edf3)}; cursor: default; }
 .cv-botao-contorno { background: transparent; color: ${c(paleta.texto)}; border: 1px solid ${c(paleta.bordaForte)}; }
 .cv-botao-contorno:disabled { color: ${c(0x61e6edf3)}; cursor: default; }
-.cv-botao-texto { background: none; border: none; color: ${c(paleta.verde)}; font-family: ${INTER}; font-weight: 600;
+.cv-botao-texto { position: relative; background: none; border: none; color: ${c(paleta.verde)}; font-family: ${INTER}; font-weight: 600;
   font-size: 14px; padding: 10px 12px; border-radius: 20px; cursor: pointer; min-height: 40px; }
 .cv-botao-texto:disabled { color: ${c(0x61e6edf3)}; cursor: default; }
 .cv-campo { display: flex; flex-direction: column; gap: 4px; }
-.cv-campo label { font-size: 12px; color: ${c(paleta.textoFraco)}; padding-left: 4px; }
+.cv-campo-caixa { position: relative; display: flex; align-items: center; }
 .cv-campo input, .cv-campo textarea { width: 100%; padding: 16px; border-radius: 14px; background: ${c(paleta.superficie)};
-  border: 1px solid ${c(paleta.borda)}; color: ${c(paleta.texto)}; font: 400 16px ${INTER}; outline: none; }
-.cv-campo input::placeholder { color: ${c(paleta.textoFraco)}; }
-.cv-campo input:focus, .cv-campo textarea:focus { border: 1.5px solid ${c(paleta.verde)}; padding: 15.5px; }
-.cv-campo.cv-erro input, .cv-campo.cv-erro textarea { border: 1px solid ${c(paleta.vermelho)}; }
+  border: none; color: ${c(paleta.texto)}; font: 400 16px ${INTER}; outline: none; }
+.cv-campo.cv-com-icone input { padding-left: 48px; }
+.cv-campo input::placeholder, .cv-campo textarea::placeholder { color: transparent; }
+.cv-campo-caixa:focus-within input::placeholder, .cv-campo-caixa:focus-within textarea::placeholder {
+  color: ${c(paleta.textoFraco)}; }
+.cv-campo fieldset { position: absolute; inset: -6px 0 0; margin: 0; padding: 0 12px; pointer-events: none;
+  border: 1px solid ${c(paleta.borda)}; border-radius: 14px; text-align: left; min-width: 0; }
+.cv-campo legend { padding: 0; height: 12px; font-size: 12px; line-height: 12px; visibility: hidden; white-space: nowrap;
+  max-width: 0.01px; overflow: hidden; }
+.cv-campo legend span { padding: 0 4px; display: inline-block; }
+.cv-campo label { position: absolute; left: 16px; top: 50%; transform: translateY(-50%); max-width: calc(100% - 32px);
+  font: 400 16px ${INTER}; color: ${c(paleta.textoFraco)}; pointer-events: none; white-space: nowrap; overflow: hidden;
+  text-overflow: ellipsis; transition: top 150ms, font-size 150ms, left 150ms; }
+.cv-campo.cv-com-icone label { left: 48px; }
+.cv-campo textarea ~ label { top: 16px; transform: none; }
+.cv-campo-caixa:focus-within label, .cv-campo.cv-cheio label { top: 0; left: 16px; transform: translateY(-50%);
+  font-size: 12px; }
+.cv-campo-caixa:focus-within legend, .cv-campo.cv-cheio legend { max-width: 100%; }
+.cv-campo-caixa:focus-within fieldset { border: 1.5px solid ${c(paleta.verde)}; }
+.cv-campo.cv-erro fieldset { border: 1px solid ${c(paleta.vermelho)}; }
+.cv-campo.cv-erro label { color: ${c(paleta.vermelho)}; }
 .cv-campo .cv-erro-texto { color: ${c(paleta.vermelho)}; font-size: 12px; padding-left: 16px; }
+.cv-oculto { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+.cv-botao-cheio:disabled svg path, .cv-botao-contorno:disabled svg path, .cv-botao-texto:disabled svg path {
+  fill: currentColor; }
 .cv-barreira { position: absolute; inset: 0; background: rgb(0 0 0 / 0.54); display: flex; align-items: center;
   justify-content: center; padding: 24px; }
 .cv-barreira.cv-folha { align-items: flex-end; padding: 0; }
@@ -116,7 +136,7 @@ button { font: inherit; color: inherit; }
 .cv-mensagem { position: absolute; left: 16px; right: 16px; bottom: 24px; z-index: 1000; padding: 14px 16px;
   border-radius: 4px; background: ${c(paleta.elevado)}; color: ${c(paleta.texto)}; font: 400 14px ${INTER};
   box-shadow: 0 3px 8px rgb(0 0 0 / 0.5); }
-.cv-caixa { appearance: none; width: 18px; height: 18px; margin: 0; border: 1px solid ${c(paleta.textoFraco)};
+.cv-caixa { position: relative; flex: none; appearance: none; width: 18px; height: 18px; margin: 0; border: 1px solid ${c(paleta.textoFraco)};
   border-radius: 2px; background: transparent; cursor: pointer; display: inline-grid; place-content: center; }
 .cv-caixa:checked { background: ${c(paleta.verde)}; border-color: ${c(paleta.verde)}; }
 .cv-caixa:checked::after { content: ""; width: 10px; height: 5px; border: solid ${c(paleta.fundo)};
@@ -127,6 +147,14 @@ button { font: inherit; color: inherit; }
   border-radius: 50%; background: ${c(paleta.textoFraco)}; transition: all 150ms; }
 .cv-interruptor:checked { background: ${c(paleta.verde)}; }
 .cv-interruptor:checked::after { left: 24px; top: 4px; width: 24px; height: 24px; background: ${c(paleta.fundo)}; }
+/* Small controls answer taps over 48 x 48 around what they draw, as padded tap targets do. */
+.cv-botao-texto::after, .cv-mensagem-texto::after, .cv-link::after, .cv-caixa::before, .cv-interruptor::before { content: "";
+  position: absolute; left: 50%; top: 50%; width: max(100%, 48px); height: max(100%, 48px);
+  transform: translate(-50%, -50%); }
+.cv-link { position: relative; }
+.cv-mensagem-texto { position: relative; flex: 1; min-width: 0; padding: 0; border: none; background: none;
+  color: inherit; font: inherit; text-align: left; cursor: pointer; }
+.cv-dialogo:focus, .cv-folha-corpo:focus { outline: none; }
 @keyframes cv-girar { to { transform: rotate(360deg); } }
 @keyframes cv-indeterminado { from { left: -40%; } to { left: 100%; } }
 .cv-divisor { height: 1px; background: ${c(paleta.divisor)}; border: none; margin: 0; }

@@ -59,9 +59,9 @@ const estilos = {
   caixa: `width:min(340px,88vw);border-radius:20px;padding:20px 16px 12px;background:${css(Tema.elevado)};color:${css(Tema.texto)};box-shadow:0 12px 40px rgb(0 0 0 / 0.5)`,
   titulo: "margin:0 0 4px;font:700 20px Rajdhani,sans-serif",
   sub: `margin:0 0 14px;font-size:13px;color:${css(Tema.textoFraco)}`,
-  conta: `display:block;width:100%;text-align:left;padding:10px 12px;margin:0 0 6px;border-radius:12px;border:1px solid ${css(Tema.bordaForte)};background:transparent;color:inherit;font:inherit;cursor:pointer`,
+  conta: `display:block;width:100%;min-height:48px;text-align:left;padding:10px 12px;margin:0 0 6px;border-radius:12px;border:1px solid ${css(Tema.bordaForte)};background:transparent;color:inherit;font:inherit;cursor:pointer`,
   email: `display:block;font-size:12px;color:${css(Tema.textoFraco)}`,
-  cancelar: `display:block;margin:8px 0 0 auto;padding:8px 12px;border:0;background:transparent;color:${css(Tema.verde)};font:600 14px Inter,sans-serif;cursor:pointer`,
+  cancelar: `display:block;min-height:48px;margin:8px 0 0 auto;padding:8px 12px;border:0;background:transparent;color:${css(Tema.verde)};font:600 14px Inter,sans-serif;cursor:pointer`,
 };
 
 /** The Google account prompt of the stand-in: a small overlay of its own, outside the app's views. */

@@ -64,6 +64,13 @@ describe("TelaCadastro", () => {
     });
   });
 
+  it("moves the focus to the first invalid field after a refused submit", async () => {
+    await abrir({ signup_mode: "open" });
+    preencher({ ...CONTA, "E-mail": "sem-arroba", Senha: "curta" });
+    await criar();
+    await waitFor(() => expect(document.activeElement).toBe(campo("E-mail")));
+  });
+
   it("asks for the invite code in the invite mode before sending anything, then sends it", async () => {
     const s = await abrir({ signup_mode: "invite" });
     expect(screen.getByText("Por enquanto, a conta nova precisa de um convite.")).toBeTruthy();
@@ -139,7 +146,8 @@ describe("TelaCadastro", () => {
     await criar();
     expect(botao("Já tenho conta").disabled).toBe(true);
     expect((screen.getByRole("checkbox") as HTMLInputElement).disabled).toBe(true);
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    // Busy, the button shows a spinner and keeps its name.
+    expect(botao("Criar conta").getAttribute("aria-busy")).toBe("true");
     expect(campo("Nome").disabled).toBe(false);
     segurar.abrir();
     await waitFor(() => expect(s.pilha()).toEqual(["app"]));

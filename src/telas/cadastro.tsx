@@ -4,20 +4,14 @@ import { Notificador, useNotificador } from "../core/notificador";
 import { useServicos } from "../core/servicos";
 import { comOpacidade, css, Tema } from "../core/tema";
 import { type Sessao, TrocaDeContaCancelada } from "../servicos/sessao";
+import { TIPOS_LEGAIS, versaoAtual } from "../servicos/termos";
 import { avisar } from "../widgets/componentes";
-import {
-  BarraApp,
-  BotaoPreenchido,
-  BotaoTexto,
-  CaixaSelecao,
-  CampoTexto,
-  Girando,
-} from "../widgets/controles";
+import { BarraApp, BotaoPreenchido, BotaoTexto, CaixaSelecao, CampoTexto } from "../widgets/controles";
 import { type Icone, Icones, VerIcone } from "../widgets/icones";
 import { useControlador, useRota } from "../widgets/navegacao";
 import { confirmarTrocaDeConta, mensagemDe } from "./inicial";
 import * as rotas from "./rotas";
-import { abrirDocumentoLegal } from "./termos";
+import { abrirDocumentoLegal, marcarTermosVistos } from "./termos";
 
 // ---- the account rules every account form shares ----
 
@@ -117,8 +111,18 @@ export class Formulario<K extends string> {
     }
     this._erros = erros;
     this._aoMudar();
+    if (!valido) focarPrimeiroInvalido();
     return valido;
   }
+}
+
+/** After a refused submit, once the messages are drawn, the first invalid field of the top route takes the focus. */
+function focarPrimeiroInvalido(): void {
+  if (typeof document === "undefined") return;
+  setTimeout(() => {
+    const campos = document.querySelectorAll<HTMLElement>('[aria-invalid="true"]');
+    [...campos].find((c) => !c.closest("[inert]"))?.focus();
+  }, 0);
 }
 
 /** A submit first takes the keyboard away (the field being edited loses its focus). */
@@ -153,11 +157,6 @@ export function perguntaDeTroca(rota: Rota<unknown>): (quantos: number) => Promi
 }
 
 // ---- the shared account fields ----
-
-/** The small spinner that busy buttons show in place of their label. */
-export function GirandoBotao() {
-  return <Girando tamanho={22} traco={2.4} cor={Tema.textoFraco} />;
-}
 
 /** The centred, scrollable column of the account screens over the screen backdrop. */
 export function ColunaConta({ children, topo }: { children: ReactNode; topo?: ReactNode }) {
@@ -289,7 +288,7 @@ export function CampoSenha({
           title={dica}
           className="cv-tocavel"
           onClick={() => setMostrar(!mostrar)}
-          style={{ width: 44, height: 44, border: "none", background: "none", borderRadius: 22 }}
+          style={{ width: 48, height: 48, border: "none", background: "none", borderRadius: 24 }}
         >
           <VerIcone
             icone={mostrar ? Icones.olhoRiscado : Icones.olho}
@@ -414,11 +413,21 @@ export function LinhaTermos() {
   return (
     <p style={{ ...Tema.legenda, margin: 0 }}>
       Ao criar a conta, você aceita os{" "}
-      <button type="button" style={estiloLink} onClick={() => abrirDocumentoLegal(navegador, "terms")}>
+      <button
+        type="button"
+        className="cv-link"
+        style={estiloLink}
+        onClick={() => abrirDocumentoLegal(navegador, "terms")}
+      >
         termos de uso
       </button>{" "}
       e a{" "}
-      <button type="button" style={estiloLink} onClick={() => abrirDocumentoLegal(navegador, "privacy")}>
+      <button
+        type="button"
+        className="cv-link"
+        style={estiloLink}
+        onClick={() => abrirDocumentoLegal(navegador, "privacy")}
+      >
         política de privacidade
       </button>
       .
@@ -500,6 +509,11 @@ class ControleCadastro extends Notificador {
       avisar(this.rota, mensagemDe(erro), { erro: true });
       return;
     }
+    // Creating the account accepts the texts this screen links to: the published ones.
+    const config = this._sessao.config;
+    if (config.termosPublicados) {
+      await marcarTermosVistos(TIPOS_LEGAIS.map((t) => [t, versaoAtual(config, t)] as const));
+    }
     if (!this.rota.montada) return;
     concluirPreenchimento(email, senha, f.valor("nome"));
     rotas.irParaApp(this.rota, this._sessao);
@@ -560,8 +574,8 @@ export function TelaCadastro() {
           {...(c.criando ? {} : { aoMudar: (v: boolean) => c.mudarRanking(v) })}
         />
         {config.termosPublicados && <LinhaTermos />}
-        <BotaoPreenchido tipo="submit" desabilitado={modo === "closed" || c.criando}>
-          {c.criando ? <GirandoBotao /> : "Criar conta"}
+        <BotaoPreenchido tipo="submit" desabilitado={modo === "closed" || c.criando} ocupado={c.criando}>
+          Criar conta
         </BotaoPreenchido>
         <BotaoTexto {...(c.criando ? {} : { aoTocar: () => c.rota.fechar() })}>Já tenho conta</BotaoTexto>
       </FormConta>

@@ -90,7 +90,7 @@ describe("TelaCompletarPerfil", () => {
     await continuar("joao");
     expect(botao("Sair").disabled).toBe(true);
     expect((screen.getByRole("checkbox") as HTMLInputElement).disabled).toBe(true);
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(botao("Continuar").getAttribute("aria-busy")).toBe("true");
     segurar.abrir();
     await waitFor(() => expect(s.pilha()).toEqual(["termos"]));
   });

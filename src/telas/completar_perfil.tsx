@@ -16,7 +16,6 @@ import {
   ColunaConta,
   FormConta,
   Formulario,
-  GirandoBotao,
   normalizarUsuario,
   tirarFoco,
   validarUsuario,
@@ -179,8 +178,8 @@ export function TelaCompletarPerfil() {
           marcado={c.rankingPublico}
           {...(c.salvando ? {} : { aoMudar: (v: boolean) => c.mudarRanking(v) })}
         />
-        <BotaoPreenchido tipo="submit" desabilitado={c.ocupado}>
-          {c.salvando ? <GirandoBotao /> : "Continuar"}
+        <BotaoPreenchido tipo="submit" desabilitado={c.ocupado} ocupado={c.salvando}>
+          Continuar
         </BotaoPreenchido>
       </FormConta>
     </ColunaConta>

@@ -286,7 +286,7 @@ describe("TelaEntrar with a Google account", () => {
       fireEvent.click(botao("Entrar com Google"));
     });
     expect(botao("Esqueci a senha").disabled).toBe(true);
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(botao("Entrar com Google").getAttribute("aria-busy")).toBe("true");
     await waitFor(() => expect(google).toHaveBeenCalled());
     await act(async () => {
       fireEvent.keyDown(campo("Senha"), { key: "Enter" });

@@ -25,7 +25,6 @@ import {
   concluirPreenchimento,
   FormConta,
   Formulario,
-  GirandoBotao,
   perguntaDeTroca,
   TelaCadastro,
   tirarFoco,
@@ -220,21 +219,15 @@ export function TelaEntrar() {
         <div style={{ display: "flex", justifyContent: "flex-end", marginTop: -8 }}>
           <BotaoTexto {...livre(c.esqueciSenha)}>Esqueci a senha</BotaoTexto>
         </div>
-        <BotaoPreenchido tipo="submit" desabilitado={c.ocupado}>
-          {c.entrando ? <GirandoBotao /> : "Entrar"}
+        <BotaoPreenchido tipo="submit" desabilitado={c.ocupado} ocupado={c.entrando}>
+          Entrar
         </BotaoPreenchido>
         {config.googleLigado && c.googleDisponivel && (
           <>
             <Ou />
-            <BotaoContornado {...livre(c.entrarGoogle)}>
-              {c.entrandoGoogle ? (
-                <GirandoBotao />
-              ) : (
-                <>
-                  <VerIcone icone={Icones.conta} tamanho={22} cor={Tema.texto} />
-                  Entrar com Google
-                </>
-              )}
+            <BotaoContornado {...livre(c.entrarGoogle)} ocupado={c.entrandoGoogle}>
+              <VerIcone icone={Icones.conta} tamanho={22} cor={Tema.texto} />
+              Entrar com Google
             </BotaoContornado>
           </>
         )}

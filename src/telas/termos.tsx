@@ -24,7 +24,6 @@ import { BarraApp, BotaoContornado, BotaoPreenchido, BotaoTexto, Girando } from 
 import { Icones, VerIcone } from "../widgets/icones";
 import { useControlador, useRota } from "../widgets/navegacao";
 import { confirmarSairDaConta } from "../widgets/sair_da_conta";
-import { GirandoBotao } from "./cadastro";
 import { mensagemDe } from "./inicial";
 import * as rotas from "./rotas";
 
@@ -67,6 +66,25 @@ export async function avisarTermosCorrigidos(
       },
     );
     return;
+  }
+}
+
+/**
+ * Versions the user has just read and accepted on this phone are never announced as corrections
+ * afterwards. A cache failure costs at most one extra notice.
+ */
+export async function marcarTermosVistos(
+  versoes: Iterable<readonly [string, number]>,
+  banco: BancoLocal = BancoLocal.instancia,
+): Promise<void> {
+  for (const [tipo, versao] of versoes) {
+    const chave = `legal_visto_${tipo}`;
+    try {
+      const visto = await banco.lerCache(chave);
+      if (typeof visto !== "number" || visto < versao) await banco.gravarCache(chave, versao);
+    } catch {
+      // The notice is shown once more: nothing is lost.
+    }
   }
 }
 
@@ -174,6 +192,7 @@ class ControleTermosNovos extends Notificador {
       }
       return;
     }
+    await marcarTermosVistos([...this.documentos].map(([t, d]) => [t, d.versao] as const));
     if (this.rota.montada) rotas.irParaApp(this.rota, this._sessao);
   };
 
@@ -338,8 +357,11 @@ export function TelaTermosNovos({ pendentes }: { pendentes: readonly string[] })
           ) : null,
         )}
         <p style={{ ...Tema.legenda, margin: 0 }}>O aceite fica registrado com data, hora e versão.</p>
-        <BotaoPreenchido {...(c.podeAceitar(sessao.config) ? { aoTocar: () => void c.aceitar() } : {})}>
-          {c.aceitando ? <GirandoBotao /> : "Aceito"}
+        <BotaoPreenchido
+          {...(c.podeAceitar(sessao.config) ? { aoTocar: () => void c.aceitar() } : {})}
+          ocupado={c.aceitando}
+        >
+          Aceito
         </BotaoPreenchido>
         <BotaoContornado {...(c.aceitando ? {} : { aoTocar: () => void c.sair() })}>
           Sair da conta

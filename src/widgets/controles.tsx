@@ -1,14 +1,29 @@
 import { type KeyboardEvent, type ReactNode, type Ref, useId } from "react";
 import { css, Tema } from "../core/tema";
 import { type Icone, VerIcone } from "./icones";
+import { useIdTituloDialogo } from "./navegacao";
 
 /** The toolkit's own controls in the app's dark theme (the style sheet of `Tema.escuro`). */
+
+/** What a busy button shows: the spinner in place of its label, which stays its accessible name. */
+function Conteudo({ children, ocupado }: { children: ReactNode; ocupado: boolean | undefined }) {
+  if (!ocupado) return children;
+  return (
+    <>
+      <span className="cv-oculto">{children}</span>
+      <span aria-hidden="true" style={{ display: "grid" }}>
+        <Girando tamanho={22} traco={2.4} cor={Tema.textoFraco} />
+      </span>
+    </>
+  );
+}
 
 export function BotaoPreenchido({
   children,
   aoTocar,
   tipo = "button",
   desabilitado,
+  ocupado,
 }: {
   children: ReactNode;
   /** Absent: disabled. */
@@ -16,23 +31,40 @@ export function BotaoPreenchido({
   tipo?: "button" | "submit";
   /** A submit button has no action of its own: this disables it. */
   desabilitado?: boolean;
+  /** Shows the spinner in place of the label. */
+  ocupado?: boolean;
 }) {
   return (
     <button
       type={tipo}
       className="cv-botao-cheio"
       disabled={desabilitado ?? (!aoTocar && tipo !== "submit")}
+      aria-busy={ocupado || undefined}
       onClick={aoTocar}
     >
-      {children}
+      <Conteudo ocupado={ocupado}>{children}</Conteudo>
     </button>
   );
 }
 
-export function BotaoContornado({ children, aoTocar }: { children: ReactNode; aoTocar?: () => void }) {
+export function BotaoContornado({
+  children,
+  aoTocar,
+  ocupado,
+}: {
+  children: ReactNode;
+  aoTocar?: () => void;
+  ocupado?: boolean;
+}) {
   return (
-    <button type="button" className="cv-botao-contorno" disabled={!aoTocar} onClick={aoTocar}>
-      {children}
+    <button
+      type="button"
+      className="cv-botao-contorno"
+      disabled={!aoTocar}
+      aria-busy={ocupado || undefined}
+      onClick={aoTocar}
+    >
+      <Conteudo ocupado={ocupado}>{children}</Conteudo>
     </button>
   );
 }
@@ -133,10 +165,10 @@ export function CampoTexto({
       proximoCampo(e.currentTarget)?.focus();
     }
   };
+  const classes = ["cv-campo", erro && "cv-erro", valor !== "" && "cv-cheio", icone && "cv-com-icone"];
   return (
-    <div className={erro ? "cv-campo cv-erro" : "cv-campo"}>
-      <label htmlFor={id}>{rotulo}</label>
-      <div style={{ position: "relative", display: "flex", alignItems: "center" }}>
+    <div className={classes.filter(Boolean).join(" ")}>
+      <div className="cv-campo-caixa">
         {linhas ? (
           <textarea {...comum} rows={linhas} onChange={(e) => aoMudar(e.target.value)} />
         ) : (
@@ -155,12 +187,16 @@ export function CampoTexto({
             spellCheck={tipo === "text" && !semSugestoes ? undefined : false}
             onChange={(e) => aoMudar(e.target.value)}
             onKeyDown={aoTeclar}
-            style={{
-              ...(sufixo ? { paddingRight: 52 } : {}),
-              ...(icone ? { paddingLeft: 48 } : {}),
-            }}
+            style={sufixo ? { paddingRight: 52 } : undefined}
           />
         )}
+        {/* The outline, with a gap in its top edge where the floating label sits. */}
+        <fieldset aria-hidden="true">
+          <legend>
+            <span>{rotulo}</span>
+          </legend>
+        </fieldset>
+        <label htmlFor={id}>{rotulo}</label>
         {icone && (
           <div style={{ position: "absolute", left: 14, pointerEvents: "none" }}>
             <VerIcone icone={icone} tamanho={22} cor={Tema.textoFraco} />
@@ -327,9 +363,11 @@ export function ConteudoDialogo({
   children?: ReactNode;
   acoes?: ReactNode;
 }) {
+  // The dialog is named by its title.
+  const idTitulo = useIdTituloDialogo();
   return (
     <>
-      {titulo && <h2>{titulo}</h2>}
+      {titulo && <h2 id={idTitulo}>{titulo}</h2>}
       {children}
       {acoes && <div className="cv-acoes">{acoes}</div>}
     </>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { Navegador } from "../core/navegador";
+import { BotaoTexto, ConteudoDialogo } from "./controles";
 import { errosDasTelas, HostNavegador, mostrarDialogo, useRota } from "./navegacao";
 
 function Pagina({ nome }: { nome: string }) {
@@ -90,7 +91,87 @@ describe("a screen that fails to draw", () => {
   });
 });
 
+/** A dialog with a title and one action that closes it. */
+function Pergunta() {
+  const rota = useRota<string>();
+  return (
+    <ConteudoDialogo
+      titulo="Apagar o treino?"
+      acoes={<BotaoTexto aoTocar={() => rota.fechar("sim")}>Apagar</BotaoTexto>}
+    >
+      <p>Não dá para desfazer.</p>
+    </ConteudoDialogo>
+  );
+}
+
+describe("dialogs for the keyboard and screen readers", () => {
+  function abrirSobreCasca() {
+    const n = new Navegador();
+    n.push(() => <Pagina nome="casca" />);
+    render(<HostNavegador navegador={n} />);
+    const abridor = screen.getByRole("button", { name: "casca" });
+    abridor.focus();
+    let resposta: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      resposta = mostrarDialogo<string>(n, () => <Pergunta />);
+    });
+    return { n, abridor, resposta: () => resposta };
+  }
+
+  it("is named by its title, takes the focus and gives it back to what opened it", async () => {
+    const { abridor, resposta } = abrirSobreCasca();
+    const dialogo = screen.getByRole("dialog", { name: "Apagar o treino?" });
+    expect(dialogo.contains(document.activeElement)).toBe(true);
+    act(() => fireEvent.click(screen.getByRole("button", { name: "Apagar" })));
+    await expect(resposta()).resolves.toBe("sim");
+    expect(document.activeElement).toBe(abridor);
+  });
+
+  it("closes on Escape as the back button does, and not when its guard refuses", async () => {
+    const { n, abridor, resposta } = abrirSobreCasca();
+    n.atual!.guarda = () => false;
+    await act(async () => {
+      fireEvent.keyDown(window, { key: "Escape" });
+    });
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    n.atual!.guarda = undefined;
+    await act(async () => {
+      fireEvent.keyDown(screen.getByRole("button", { name: "Apagar" }), { key: "Escape" });
+    });
+    await expect(resposta()).resolves.toBeUndefined();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(abridor);
+  });
+
+  it("leaves a page alone on Escape", async () => {
+    const n = new Navegador();
+    n.push(() => <Pagina nome="casca" />);
+    render(<HostNavegador navegador={n} />);
+    act(() => void n.push(() => <Pagina nome="detalhe" />));
+    await act(async () => {
+      fireEvent.keyDown(window, { key: "Escape" });
+    });
+    expect(n.pilha).toHaveLength(2);
+  });
+});
+
 describe("message bars", () => {
+  it("are announced by one live region that stays mounted, and dismissed from the keyboard", () => {
+    const n = new Navegador();
+    n.push(() => <Pagina nome="casca" />);
+    render(<HostNavegador navegador={n} />);
+    const regiao = screen.getByRole("status");
+    expect(regiao.textContent).toBe("");
+    act(() => n.mensagens.mostrar("salvo", { persistente: true }));
+    expect(screen.getByRole("status")).toBe(regiao);
+    expect(regiao.textContent).toBe("salvo");
+    const texto = screen.getByRole("button", { name: "salvo" });
+    // A button: Enter and Space reach it as a click.
+    act(() => fireEvent.click(texto));
+    expect(screen.getByRole("status")).toBe(regiao);
+    expect(regiao.textContent).toBe("");
+  });
+
   it("float above the room the top route keeps for its own bar", () => {
     const n = new Navegador();
     n.push(() => <Pagina nome="casca" />);
@@ -98,8 +179,9 @@ describe("message bars", () => {
     // Set after the stack was drawn, as a screen's controller does.
     n.atual!.margemMensagens = 84;
     act(() => n.mensagens.mostrar("salvo"));
-    expect(screen.getByRole("status").style.bottom).toBe("108px");
+    const bar = () => screen.getByRole("button", { name: "salvo" }).parentElement!;
+    expect(bar().style.bottom).toBe("108px");
     act(() => void n.push(() => <Pagina nome="detalhe" />));
-    expect(screen.getByRole("status").style.bottom).toBe("24px");
+    expect(bar().style.bottom).toBe("24px");
   });
 });

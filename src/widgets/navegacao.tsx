@@ -1,4 +1,13 @@
-import { Component, createContext, type ErrorInfo, type ReactNode, useContext, useEffect } from "react";
+import {
+  Component,
+  createContext,
+  type ErrorInfo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import type { Construtor, Navegador, OpcoesRota, Rota } from "../core/navegador";
 import { useNotificador } from "../core/notificador";
 import { css, Tema } from "../core/tema";
@@ -11,6 +20,14 @@ export function useRota<T = unknown>(): Rota<T> {
   if (!rota) throw new Error("fora de uma rota");
   return rota as Rota<T>;
 }
+
+/** The id a dialog's title takes, so the dialog is named by it (undefined outside a dialog). */
+export function useIdTituloDialogo(): string | undefined {
+  const rota = useContext(RotaContexto);
+  return rota && rota.tipo !== "pagina" ? idTitulo(rota) : undefined;
+}
+
+const idTitulo = (rota: Rota<unknown>) => `cv-dialogo-${rota.id}-titulo`;
 
 /** The screen's controller, made once per route entry (never twice, whatever React re-runs). */
 export function useControlador<C>(criar: (rota: Rota<unknown>) => C): C {
@@ -61,13 +78,20 @@ class LimiteDeErro extends Component<{ nome: string; children: ReactNode }, { fa
   }
 }
 
+/** What every layer carries: its name for tests, and whether it takes input. */
+interface Comum {
+  "data-rota": string | undefined;
+  inert: true | undefined;
+  "aria-hidden": true | undefined;
+}
+
 function Camada({ rota, topo, visivel }: { rota: Rota<unknown>; topo: boolean; visivel: boolean }) {
   const conteudo: ReactNode = <LimiteDeErro nome={rota.nome}>{rota.construir(rota)}</LimiteDeErro>;
-  const comum = {
+  const comum: Comum = {
     "data-rota": rota.nome || undefined,
     inert: topo ? undefined : true,
     "aria-hidden": topo ? undefined : true,
-  } as const;
+  };
   if (rota.tipo === "pagina") {
     return (
       <div className="cv-pagina" {...comum} style={{ visibility: visivel ? "visible" : "hidden" }}>
@@ -75,6 +99,41 @@ function Camada({ rota, topo, visivel }: { rota: Rota<unknown>; topo: boolean; v
       </div>
     );
   }
+  return <CorpoDialogo rota={rota} comum={comum} visivel={visivel} conteudo={conteudo} />;
+}
+
+/**
+ * A dialog or sheet: named by its title, takes the focus when it opens (unless a field of its own
+ * took it) and hands it back to what had it once the dialog leaves.
+ */
+function CorpoDialogo({
+  rota,
+  comum,
+  visivel,
+  conteudo,
+}: {
+  rota: Rota<unknown>;
+  comum: Comum;
+  visivel: boolean;
+  conteudo: ReactNode;
+}) {
+  const corpo = useRef<HTMLDivElement>(null);
+  // Read while drawing, before the layers under the dialog turn inert and lose the focus.
+  const [anterior] = useState(() => document.activeElement);
+  useEffect(() => {
+    if (!corpo.current?.contains(anterior)) corpo.current?.focus();
+    return () => {
+      // Only when the focus was lost with the dialog: a screen that moved it elsewhere keeps it.
+      const agora = document.activeElement;
+      if (
+        (agora === null || agora === document.body) &&
+        anterior instanceof HTMLElement &&
+        anterior.isConnected
+      ) {
+        anterior.focus();
+      }
+    };
+  }, [anterior]);
   const fora = () => {
     if (rota.fechaAoTocarFora && rota.navegador.atual === rota) void rota.navegador.voltar();
   };
@@ -89,8 +148,11 @@ function Camada({ rota, topo, visivel }: { rota: Rota<unknown>; topo: boolean; v
     >
       <RotaContexto.Provider value={rota}>
         <div
+          ref={corpo}
           role="dialog"
           aria-modal="true"
+          aria-labelledby={idTitulo(rota)}
+          tabIndex={-1}
           className={rota.tipo === "folha" ? "cv-folha-corpo" : "cv-dialogo"}
           onClick={(e) => e.stopPropagation()}
         >
@@ -101,34 +163,35 @@ function Camada({ rota, topo, visivel }: { rota: Rota<unknown>; topo: boolean; v
   );
 }
 
+/** One live region, mounted for good, so every bar is announced; the text is a button that dismisses it. */
 function BarraMensagem({ navegador }: { navegador: Navegador }) {
   const mensagens = useNotificador(navegador.mensagens);
   const m = mensagens.atual;
-  if (!m) return null;
   // Read at each drawing: a screen sets its room when its controller is made, after the stack was drawn.
   const margem = navegador.atual?.margemMensagens ?? 0;
   return (
-    <div
-      key={m.id}
-      className="cv-mensagem"
-      role="status"
-      aria-live="polite"
-      style={{
-        background: css(m.erro ? 0xff3a1d1d : Tema.elevado),
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        bottom: 24 + margem,
-      }}
-    >
-      {/* A tap on the text dismisses the bar. */}
-      <span style={{ flex: 1 }} onClick={() => mensagens.esconder()}>
-        {m.texto}
-      </span>
-      {m.acao && (
-        <button type="button" className="cv-botao-texto" onClick={() => mensagens.tocarAcao()}>
-          {m.acao.rotulo}
-        </button>
+    <div role="status" aria-live="polite" className="cv-mensagens">
+      {m && (
+        <div
+          key={m.id}
+          className="cv-mensagem"
+          style={{
+            background: css(m.erro ? 0xff3a1d1d : Tema.elevado),
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            bottom: 24 + margem,
+          }}
+        >
+          <button type="button" className="cv-mensagem-texto" onClick={() => mensagens.esconder()}>
+            {m.texto}
+          </button>
+          {m.acao && (
+            <button type="button" className="cv-botao-texto" onClick={() => mensagens.tocarAcao()}>
+              {m.acao.rotulo}
+            </button>
+          )}
+        </div>
       )}
     </div>
   );
@@ -146,8 +209,18 @@ export function HostNavegador({ navegador }: { navegador: Navegador }) {
       history.pushState({ corvanta: true }, "");
       void navegador.voltar();
     };
+    // Escape closes a dialog or sheet as the back button does.
+    const aoTeclar = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.defaultPrevented || navegador.atual?.tipo === "pagina") return;
+      e.preventDefault();
+      void navegador.voltar();
+    };
     window.addEventListener("popstate", aoVoltar);
-    return () => window.removeEventListener("popstate", aoVoltar);
+    window.addEventListener("keydown", aoTeclar);
+    return () => {
+      window.removeEventListener("popstate", aoVoltar);
+      window.removeEventListener("keydown", aoTeclar);
+    };
   }, [navegador]);
 
   const pilha = navegador.pilha;
