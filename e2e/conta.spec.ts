@@ -67,12 +67,18 @@ test("signs up in the open mode and enters the shell", async ({ page }) => {
   // The label floats above the text, on one left edge with the help line, at the field's inner padding.
   const bordas = await campo(form, "@usuário").evaluate((e: HTMLInputElement) => {
     const caixa = e.closest(".cv-campo")!;
-    const rotulo = caixa.querySelector("label")!.getBoundingClientRect();
-    const ajuda = caixa.querySelector(`#${CSS.escape(e.getAttribute("aria-describedby")!)}`)!;
+    // Where the text itself starts, padding left out.
+    const texto = (no: Element) => {
+      const r = document.createRange();
+      r.selectNodeContents(no);
+      return r.getBoundingClientRect();
+    };
+    const rotulo = texto(caixa.querySelector("label")!);
+    const ajuda = texto(caixa.querySelector(`#${CSS.escape(e.getAttribute("aria-describedby")!)}`)!);
     const campo = e.getBoundingClientRect();
     return {
-      rotulo: rotulo.left - campo.left,
-      ajuda: ajuda.getBoundingClientRect().left - campo.left,
+      rotulo: Math.round(rotulo.left - campo.left),
+      ajuda: Math.round(ajuda.left - campo.left),
       acima: rotulo.bottom <= campo.top + 16,
     };
   });

@@ -62,6 +62,7 @@ export class ServicoCorvanta {
   private readonly _parando = new AbortController();
   private _tls: HttpsServer | undefined;
   private readonly _comTls: boolean;
+  private _religar: ReturnType<typeof setTimeout> | undefined;
 
   constructor(opcoes: OpcoesServico = {}) {
     const teste = opcoes.teste ?? process.env.CORVANTA_TESTE === "1";
@@ -88,7 +89,7 @@ export class ServicoCorvanta {
     rotasDeGeo(r, this.estado);
     rotasDeTelemetria(r, this.estado);
     rotasDoGoogle(this._google, this.estado);
-    rotasDeTeste(this._teste, this.estado);
+    rotasDeTeste(this._teste, this.estado, { desligar: (ms) => this._desligar(ms) });
     rotasDePacotes(this._teste, this.estado);
     this.servidor = createServer((req, res) => {
       // Whatever a request breaks ends in an answer, never in a stopped process.
@@ -113,7 +114,22 @@ export class ServicoCorvanta {
     return this.estado.base;
   }
 
+  /** Test mode: the plain listener goes away for a while (after this answer left) and comes back on its port. */
+  private _desligar(ms: number): void {
+    const porta = (this.servidor.address() as AddressInfo | null)?.port;
+    if (porta === undefined) return;
+    setTimeout(() => {
+      this.servidor.close();
+      this.servidor.closeAllConnections();
+      clearTimeout(this._religar);
+      this._religar = setTimeout(() => {
+        if (!this._parando.signal.aborted) this.servidor.listen(porta, "127.0.0.1");
+      }, ms);
+    }, 50);
+  }
+
   async parar(): Promise<void> {
+    clearTimeout(this._religar);
     this._parando.abort();
     const fechar = (s: Server | HttpsServer | undefined) =>
       new Promise<void>((r) => {

@@ -69,6 +69,22 @@ describe("fault injection", () => {
     expect((await t.pedir("GET", "/me")).status).toBe(401);
   });
 
+  it("switches the whole service off for a while; it comes back on its own port", async () => {
+    const t = await abrir();
+    expect((await t.pedir("POST", "//__teste/desligar", { corpo: { ms: 300 } })).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 150));
+    await expect(t.pedir("GET", "/app/config")).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 400));
+    expect((await t.pedir("GET", "/app/config")).status).toBe(200);
+  });
+
+  it.each([0, 60_001, 1.5, "300", undefined])("refuses to switch off for %s ms", async (ms) => {
+    const t = await abrir();
+    const r = await t.pedir("POST", "//__teste/desligar", { corpo: { ms } });
+    expect(r.status).toBe(400);
+    expect((await t.pedir("GET", "/app/config")).status).toBe(200);
+  });
+
   it("delays and then answers normally", async () => {
     const t = await abrir();
     t.estado.falhas.adicionar({ caminho: "/app/config", tipo: "atraso", ms: 300, vezes: 1 });

@@ -21,7 +21,28 @@ export function mesclar(alvo: Record<string, unknown>, novo: Record<string, unkn
   }
 }
 
-export function rotasDeTeste(r: Roteador, estado: Estado): void {
+/** The longest the service may be switched off by a test (it always comes back by itself). */
+export const DESLIGADO_MAXIMO_MS = 60_000;
+
+/** What the test controls may do to the running service itself. */
+export interface ControleDoServico {
+  /** Stops listening (every connection dropped) and listens again after `ms`. */
+  desligar(ms: number): void;
+}
+
+export function rotasDeTeste(r: Roteador, estado: Estado, servico?: ControleDoServico): void {
+  r.post("/desligar", (p) => {
+    const ms = corpoMapa(p).ms;
+    if (!servico || typeof ms !== "number" || !Number.isInteger(ms) || ms < 1 || ms > DESLIGADO_MAXIMO_MS) {
+      throw new ErroServico(
+        400,
+        "tempo_invalido",
+        `"ms" precisa ser um inteiro de 1 a ${DESLIGADO_MAXIMO_MS}.`,
+      );
+    }
+    servico.desligar(ms);
+    return ok({ ms });
+  });
   r.post("/falhas", (p) => {
     estado.falhas.adicionar(validarFalha(p.json));
     return ok({ falhas: estado.falhas.pendentes });
