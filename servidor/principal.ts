@@ -11,7 +11,7 @@ const servico = new ServicoCorvanta({
 });
 const endereco = await servico.iniciar(Number.isFinite(porta) ? porta : 8080);
 console.log(`Corvanta: abra ${endereco}/`);
-console.log(`Conta de demonstração: ${EMAIL_DEMO} (senha do ajuste CORVANTA_SENHA_DEMO: ${senha})`);
+console.log(`Conta de demonstração: e-mail ${EMAIL_DEMO}, senha ${senha} (ajuste CORVANTA_SENHA_DEMO)`);
 if (servico.estado.teste) console.log("Modo de teste ligado (CORVANTA_TESTE=1).");
 for (const sinal of ["SIGINT", "SIGTERM"] as const) {
   process.on(sinal, () => {
