@@ -141,7 +141,21 @@ test("signs in with e-mail and password; a wrong password shows the server's mes
   await expect(barra(page)).toHaveText("E-mail ou senha incorretos.");
   await conferirAcessibilidade(page);
   expect(await guardadas()).toEqual([]);
+  // While the sign-in runs: the busy button keeps its name, the other buttons grey out, icons too.
+  await controle(page, "POST", "/falhas", { caminho: "/auth/login", vezes: 1, tipo: "atraso", ms: 1_500 });
   await entrar(page, EMAIL_DEMO, SENHA_DEMO);
+  await expect(page.getByRole("button", { name: "Entrar", exact: true })).toHaveAttribute(
+    "aria-busy",
+    "true",
+  );
+  const google = page.getByRole("button", { name: "Entrar com Google" });
+  await expect(google).toBeDisabled();
+  const cores = await google.evaluate((b) => ({
+    texto: getComputedStyle(b).color,
+    icone: getComputedStyle(b.querySelector("svg path")!).fill,
+  }));
+  expect(cores.icone).toBe(cores.texto);
+  await conferirAcessibilidade(page);
   await noShell(page);
   await conferirAcessibilidade(page);
   expect(await guardadas()).toEqual([{ id: EMAIL_DEMO, tipo: "password" }]);
@@ -182,8 +196,15 @@ test("a new Google account: closing the prompt shows nothing; then terms, the su
 test("forgot password: the link is asked for the address typed on the sign-in screen", async ({ page }) => {
   await abrirEntrar(page);
   await campo(page, "E-mail").fill(`  ${EMAIL_DEMO} `);
-  await page.getByRole("button", { name: "Esqueci a senha" }).click();
-  const dialogo = page.getByRole("dialog");
+  const esqueci = page.getByRole("button", { name: "Esqueci a senha" });
+  // Named by its title, focused on opening; Escape closes it and the focus goes back.
+  await esqueci.click();
+  await expect(page.getByRole("dialog", { name: "Esqueci a senha" })).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(esqueci).toBeFocused();
+  await esqueci.click();
+  const dialogo = page.getByRole("dialog", { name: "Esqueci a senha" });
   await expect(dialogo.getByLabel("E-mail", { exact: true })).toHaveValue(EMAIL_DEMO);
   await conferirAcessibilidade(page);
   await dialogo.getByRole("button", { name: "Mandar o link" }).click();
