@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { conferirAcessibilidade } from "./acessibilidade";
 import { vigiarErros } from "./comum";
 
 const BUILD = 440_829;
@@ -31,6 +32,7 @@ test("a recommended update offered and skipped goes on with the start", async ({
   await expect(rota(page, "atualizar")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Versão nova do Corvanta" })).toBeVisible();
   await expect(page.getByText(/^Versão 1\.2\.0 · 1,5 MB · baixa de 127\.0\.0\.1$/)).toBeVisible();
+  await conferirAcessibilidade(page);
   await page.getByRole("button", { name: "Agora não" }).click();
   await expect(rota(page, "entrar")).toBeVisible();
   expect(erros).toEqual([]);
@@ -44,6 +46,7 @@ test("a required update downloads with its progress, installs after the permissi
   await oferecer(request, { status: "required", build: BUILD, lento: true });
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Atualize o Corvanta" })).toBeVisible();
+  await conferirAcessibilidade(page);
   await page.getByRole("button", { name: "Atualizar" }).click();
   await expect(page.getByRole("button", { name: /^Baixando \d+%$/ })).toBeDisabled();
   await expect(page.getByRole("progressbar", { name: "Progresso do download" })).toBeVisible();
@@ -59,6 +62,7 @@ test("a required update downloads with its progress, installs after the permissi
     .toBeGreaterThan(0);
   // Done: the installer is asked at once and wants the install setting first.
   await expect(page.getByText(/Permitir desta fonte/)).toBeVisible({ timeout: 15_000 });
+  await conferirAcessibilidade(page);
   await page.evaluate(() => {
     for (const estado of ["hidden", "visible"]) {
       Object.defineProperty(document, "visibilityState", { configurable: true, get: () => estado });
@@ -67,6 +71,7 @@ test("a required update downloads with its progress, installs after the permissi
   });
   await expect.poll(async () => (await controles(page)).instalados).toEqual([BUILD]);
   await expect(page.getByRole("button", { name: "Instalar" })).toBeVisible();
+  await conferirAcessibilidade(page);
   // The service stops requiring it: checking again goes on to sign-in.
   await oferecer(request, { status: "ok" });
   await page.getByRole("button", { name: "Já atualizei, conferir de novo" }).click();

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { ControlesNativo } from "../src/nativo/controles";
+import { conferirAcessibilidade } from "./acessibilidade";
 
 /** What the flows reach of the page (test builds only). */
 interface Janela {
@@ -71,10 +72,12 @@ test("a run: numbers and route move, pause and resume, auto-pause, the storage a
     "Distância 0,00 quilômetros",
   );
   await expect(tela.getByRole("button", { name: "Ver o percurso maior" }).locator("canvas")).toBeVisible();
+  await conferirAcessibilidade(page);
 
   // Pause and resume through the footer.
   await tela.getByRole("button", { name: "Pausar" }).click();
   await expect(pilula(tela, "Pausado · Corrida")).toBeVisible();
+  await conferirAcessibilidade(page);
   const parado = await tempo(tela);
   await page.waitForTimeout(800);
   expect(await tempo(tela)).toBe(parado);
@@ -91,6 +94,7 @@ test("a run: numbers and route move, pause and resume, auto-pause, the storage a
   await controles(page, (c) => c.discoCheio(true));
   const semEspaco = tela.getByText(/^Sem espaço no celular: a gravação não está guardando os pontos/);
   await expect(semEspaco).toBeVisible();
+  await conferirAcessibilidade(page);
   await controles(page, (c) => c.discoCheio(false));
   await expect(semEspaco).toHaveCount(0);
 
@@ -98,6 +102,7 @@ test("a run: numbers and route move, pause and resume, auto-pause, the storage a
   await controles(page, (c) => c.forcarFim());
   const fim = tela.getByText("Parece que você terminou");
   await expect(fim).toBeVisible();
+  await conferirAcessibilidade(page);
   await tela.getByRole("button", { name: "Continuar gravando" }).click();
   await expect(fim).toHaveCount(0);
 
@@ -119,6 +124,7 @@ test("a run: numbers and route move, pause and resume, auto-pause, the storage a
   await expect(fim).toBeVisible();
   await segurar(page, tela.getByRole("button", { name: /^Segure para finalizar/ }), 1600);
   await expect(rota(page, "salvar").locator(`[data-gravacao="${id}"]`)).toBeVisible();
+  await conferirAcessibilidade(page);
   await expect(tela).toHaveCount(0);
   const pendentes = await controles(page, async (c) =>
     (await c.gravador.estado()).pendentes.map((p) => p.dados),
@@ -155,6 +161,7 @@ test("an interrupted recording: the trace and the reason, then continue, and fin
   await expect(tela.getByText("Treino interrompido")).toBeVisible();
   await expect(tela.getByText(/^O pedal de hoje, iniciado às \d\d:\d\d, parou às \d\d:\d\d/)).toBeVisible();
   await expect(tela.getByText("memória baixa")).toBeVisible();
+  await conferirAcessibilidade(page);
   // The trace read on the worker.
   await expect(tela.locator("canvas")).toBeVisible();
   // Back is refused: one of the three choices must be made.
@@ -181,6 +188,7 @@ test("an interrupted recording discarded after the question leaves the phone", a
   await tela.getByRole("button", { name: "Descartar" }).click();
   const dialogo = page.getByRole("dialog");
   await expect(dialogo.getByText("Descartar o treino?")).toBeVisible();
+  await conferirAcessibilidade(page);
   await dialogo.getByRole("button", { name: "Cancelar" }).click();
   await expect(tela).toBeVisible();
   await tela.getByRole("button", { name: "Descartar" }).click();
@@ -206,6 +214,7 @@ test("the battery guide, opened from the interrupted screen, follows the phone's
   await expect(guia.getByText("Android 13 · vale também para Redmi e POCO")).toBeVisible();
   await expect(guia.getByText("Opcional: só se o app avisar")).toBeVisible();
   await expect(guia.getByText("Cadeado nos apps recentes")).toBeVisible();
+  await conferirAcessibilidade(page);
 
   // Back from the settings page with the optimisation turned off.
   await controles(page, (c) => c.definirBateriaOtimizada(false));
@@ -217,6 +226,7 @@ test("the battery guide, opened from the interrupted screen, follows the phone's
   });
   await expect(guia.getByText("A bateria do Corvanta está sem restrição")).toBeVisible();
   await expect(guia.getByText("Feito")).toBeVisible();
+  await conferirAcessibilidade(page);
   await guia.getByRole("button", { name: "Voltar" }).click();
   await expect(tela).toBeVisible();
 

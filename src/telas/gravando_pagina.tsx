@@ -447,7 +447,8 @@ function MiniPercurso({ trajeto, cor, aoTocar }: { trajeto: Trajeto; cor: number
   return (
     <button
       type="button"
-      aria-label="Ver o percurso maior"
+      // The notice shown in place of the route is part of the name, as seen.
+      aria-label={pontos.length < 2 ? `${SEM_PERCURSO} Ver o percurso maior` : "Ver o percurso maior"}
       className="cv-tocavel"
       onClick={aoTocar}
       style={{

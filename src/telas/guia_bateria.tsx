@@ -236,17 +236,31 @@ export function TelaGuiaBateria() {
             onClick={() => {
               if (rota.navegador.podeVoltar()) rota.fechar();
             }}
+            // A 48 px tap area around the 44 px disc it draws.
             style={{
-              width: 44,
-              height: 44,
-              borderRadius: 22,
+              width: 48,
+              height: 48,
+              margin: -2,
+              padding: 0,
+              borderRadius: 24,
               border: "none",
-              background: css(Tema.superficie),
+              background: "none",
               display: "grid",
               placeItems: "center",
             }}
           >
-            <VerIcone icone={Icones.voltar} tamanho={24} cor={Tema.texto} />
+            <span
+              style={{
+                width: 44,
+                height: 44,
+                borderRadius: 22,
+                background: css(Tema.superficie),
+                display: "grid",
+                placeItems: "center",
+              }}
+            >
+              <VerIcone icone={Icones.voltar} tamanho={24} cor={Tema.texto} />
+            </span>
           </button>
           <h1 style={{ ...Tema.subtitulo, flex: 1, textAlign: "center", margin: "0 44px 0 0" }}>
             Economia de bateria

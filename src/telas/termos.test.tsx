@@ -67,6 +67,10 @@ describe("TelaTermosNovos", () => {
     act(() => fireEvent.click(botao("Aceito")));
     await waitFor(() => expect(s.pilha()).toEqual(["app"]));
     expect(corpos(sonda, "/me/legal")).toEqual([{ terms_version: 2, privacy_version: 1 }]);
+    // The texts just read are no correction to announce afterwards.
+    const config = s.sessao.config;
+    expect(await s.banco.lerCache("legal_visto_terms")).toBe(config.atualTermos);
+    expect(await s.banco.lerCache("legal_visto_privacy")).toBe(config.atualPrivacidade);
   });
 
   it("a changed privacy policy: its title, the version accepted before and the list of changes", async () => {

@@ -302,7 +302,9 @@ export function TelaTreinoInterrompido({ pendente }: { pendente: GravacaoPendent
               alignItems: "center",
               justifyContent: "space-between",
               gap: 8,
-              padding: "12px 0",
+              // 48 px tall to the touch; the extra room below takes no space from what follows.
+              padding: "12px 0 15px",
+              marginBottom: -3,
               background: "none",
               border: "none",
               borderTop: `1px solid ${css(Tema.divisor)}`,
