@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { conferirAcessibilidade } from "./acessibilidade";
 
 test("the built app draws its first screen with the bundled fonts and no console error", async ({ page }) => {
   const erros: string[] = [];
@@ -23,6 +24,7 @@ test("the built app draws its first screen with the bundled fonts and no console
   expect(fontes.rajdhani).toBe(true);
   expect(fontes.inter).toBe(true);
   expect(fontes.titulo).toContain("Rajdhani");
+  await conferirAcessibilidade(page);
   expect(fontesDeFora).toEqual([]);
   expect(erros).toEqual([]);
 });

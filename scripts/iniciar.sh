@@ -3,12 +3,7 @@
 # demo account. Packages are installed only when node_modules does not match package-lock.json yet.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-selo="node_modules/.corvanta-lock.sha256"
-esperado="$(sha256sum package-lock.json | cut -d' ' -f1)"
-if [ ! -f "$selo" ] || [ "$(cat "$selo")" != "$esperado" ]; then
-  npm ci --no-audit --no-fund
-  echo "$esperado" > "$selo"
-fi
+scripts/instalar.sh
 porta="${CORVANTA_PORTA:-8080}"
 VITE_API_BASE="http://127.0.0.1:${porta}/api/v1" npx vite build --mode development --outDir dist-local --logLevel warn
 CORVANTA_PORTA="$porta" CORVANTA_APP=dist-local exec npx tsx servidor/principal.ts

@@ -2,7 +2,7 @@
 # Installs everything the tests need and runs all of them: types, lint, unit and integration, Chromium flows.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-npm ci --no-audit --no-fund
+scripts/instalar.sh
 scripts/chromium.sh
 npm run tipos
 npm run lint
