@@ -1,0 +1,573 @@
+/**
+ * The recorder's two files (the metadata document and the points text) and the cv1 upload document
+ * built from them. Pure and worker-safe: texts and maps in, values out; no service, platform or view.
+ *
+ * The one entry the upload queue calls (on a worker):
+ *
+ *   PayloadCv1.montar({ pontos, meta, idPendente, esporte, resposta, minutos, trimInicioS, trimFimS,
+ *                       nome, visibilidade, esconderPontas, esforco, tipoAcademia }) → ResultadoCv1
+ *
+ * `idPendente` is the pending recording's id: it becomes "client_uuid" whatever meta "id" says, and
+ * a meta "id" that differs from it comes back in `ResultadoCv1.idDaMeta` for the caller to report.
+ * `esporte` … `trimFimS` come from the verification choice (all absent without one). Fails with a
+ * TypeError only for metadata of the wrong JSON type; a bad line or field of the points text is
+ * skipped or counts as missing.
+ */
+import { ehMapa, type Mapa, textoDe, textoOuNumeroDe } from "../core/mapa";
+import { arredondar, inteiroEm, realEm } from "../core/numeros";
+import { cortarTexto } from "../core/texto";
+
+/** Column positions of the point lines when the file has no header. */
+const COLUNAS_PADRAO: ReadonlyMap<string, number> = new Map([
+  ["t", 1],
+  ["lat", 2],
+  ["lng", 3],
+  ["alt", 4],
+  ["acc", 5],
+  ["spd", 6],
+  ["mock", 7],
+  ["steps", 8],
+  ["pres", 9],
+]);
+
+const NL = 10;
+const CR = 13;
+const VIRGULA = 44;
+const H = 104;
+const P = 112;
+const E = 101;
+
+const MAX_PONTOS = 100_000;
+const MAX_EVENTOS = 500;
+const MAX_TIPO_EVENTO = 32;
+const MAX_DETALHE_EVENTO = 200;
+const MAX_TRAJETO = 300;
+const PRECISAO_TRAJETO_M = 25;
+const BPM_MIN = 20;
+const BPM_MAX = 250;
+
+/** Calls `linha(de, ate)` for every non-empty line; "\n", "\r\n" and "\r" all end a line. */
+export function percorrerLinhas(texto: string, linha: (de: number, ate: number) => void): void {
+  const n = texto.length;
+  let de = 0;
+  for (let i = 0; i < n; i++) {
+    const c = texto.charCodeAt(i);
+    if (c !== NL && c !== CR) continue;
+    if (i > de) linha(de, i);
+    if (c === CR && texto.charCodeAt(i + 1) === NL) i++;
+    de = i + 1;
+  }
+  if (n > de) linha(de, n);
+}
+
+/**
+ * The field bounds of one line: field k runs from `inicio[k]` up to `fim[k]`. Only the first `max`
+ * fields are located; `total` counts the fields so located.
+ */
+export class Campos {
+  readonly inicio: Int32Array;
+  readonly fim: Int32Array;
+  total = 0;
+
+  constructor(readonly max: number) {
+    this.inicio = new Int32Array(max);
+    this.fim = new Int32Array(max);
+  }
+
+  dividir(texto: string, de: number, ate: number): void {
+    let k = 0;
+    let a = de;
+    for (let i = de; i < ate && k < this.max - 1; i++) {
+      if (texto.charCodeAt(i) !== VIRGULA) continue;
+      this.inicio[k] = a;
+      this.fim[k] = i;
+      k++;
+      a = i + 1;
+    }
+    // The last located field runs to its next comma, or to the end of the line.
+    let b = a;
+    while (b < ate && texto.charCodeAt(b) !== VIRGULA) b++;
+    this.inicio[k] = a;
+    this.fim[k] = b;
+    this.total = k + 1;
+  }
+
+  /** Field k as text ("" when the line has no such field). */
+  texto(texto: string, k: number): string {
+    return k < this.total ? texto.slice(this.inicio[k], this.fim[k]) : "";
+  }
+
+  inteiro(texto: string, k: number): number {
+    return k >= 0 && k < this.total ? inteiroEm(texto, this.inicio[k], this.fim[k]) : Number.NaN;
+  }
+
+  real(texto: string, k: number): number {
+    return k >= 0 && k < this.total ? realEm(texto, this.inicio[k], this.fim[k]) : Number.NaN;
+  }
+
+  /** Field k is exactly the one character `c`. */
+  eh(texto: string, k: number, c: number): boolean {
+    return (
+      k >= 0 &&
+      k < this.total &&
+      this.fim[k]! - this.inicio[k]! === 1 &&
+      texto.charCodeAt(this.inicio[k]!) === c
+    );
+  }
+}
+
+/** The line's kind: its first field when that is one character ("h", "p", "e"), else 0. */
+export function tipoDaLinha(texto: string, de: number, ate: number): number {
+  return ate - de === 1 || texto.charCodeAt(de + 1) === VIRGULA ? texto.charCodeAt(de) : 0;
+}
+
+/** The column map of a header line: the name in field k (trimmed) is at field k − 1 of the points. */
+function colunasDoCabecalho(texto: string, de: number, ate: number): Map<string, number> | undefined {
+  const campos = texto.slice(de, ate).split(",");
+  if (campos.length < 3) return undefined;
+  const mapa = new Map<string, number>();
+  for (let k = 2; k < campos.length; k++) mapa.set((campos[k] ?? "").trim(), k - 1);
+  return mapa;
+}
+
+/** Positions of the columns read from the point lines; −1 for a column the map lacks. */
+interface Posicoes {
+  t: number;
+  lat: number;
+  lng: number;
+  alt: number;
+  acc: number;
+  spd: number;
+  mock: number;
+  steps: number;
+  pres: number;
+  hr: number;
+  /** Fields to locate per line. */
+  ate: number;
+}
+
+function posicoesDe(mapa: ReadonlyMap<string, number>): Posicoes {
+  const p = (nome: string) => mapa.get(nome) ?? -1;
+  const pos = {
+    t: p("t"),
+    lat: p("lat"),
+    lng: p("lng"),
+    alt: p("alt"),
+    acc: p("acc"),
+    spd: p("spd"),
+    mock: p("mock"),
+    steps: p("steps"),
+    pres: p("pres"),
+    hr: p("hr"),
+    ate: 0,
+  };
+  pos.ate =
+    Math.max(pos.t, pos.lat, pos.lng, pos.alt, pos.acc, pos.spd, pos.mock, pos.steps, pos.pres, pos.hr) + 1;
+  return pos;
+}
+
+const POSICOES_PADRAO = posicoesDe(COLUNAS_PADRAO);
+
+/**
+ * Walks the points text: `ponto(campos, posicoes)` for each point line, `evento(campos, ate)`
+ * for each event line with at least 3 fields; header lines replace the column map.
+ */
+function lerPontos(
+  texto: string,
+  ponto: (c: Campos, pos: Posicoes) => void,
+  evento?: (c: Campos, ate: number) => void,
+): void {
+  let pos = POSICOES_PADRAO;
+  let campos = new Campos(Math.max(pos.ate, 3));
+  const doEvento = new Campos(4);
+  percorrerLinhas(texto, (de, ate) => {
+    const tipo = tipoDaLinha(texto, de, ate);
+    if (tipo === P) {
+      campos.dividir(texto, de, ate);
+      ponto(campos, pos);
+    } else if (tipo === E) {
+      if (!evento) return;
+      doEvento.dividir(texto, de, ate);
+      if (doEvento.total >= 3) evento(doEvento, ate);
+    } else if (tipo === H) {
+      const mapa = colunasDoCabecalho(texto, de, ate);
+      if (!mapa) return;
+      pos = posicoesDe(mapa);
+      campos = new Campos(Math.max(pos.ate, 3));
+    }
+  });
+}
+
+/** A growing list of decimals (NaN = missing), one per kept point, with no object per value. */
+class Coluna {
+  dados = new Float64Array(1024);
+  n = 0;
+
+  push(v: number): void {
+    if (this.n === this.dados.length) {
+      const maior = new Float64Array(this.dados.length * 2);
+      maior.set(this.dados);
+      this.dados = maior;
+    }
+    this.dados[this.n++] = v;
+  }
+
+  /** The elements at indices 0, passo, 2 × passo, … */
+  amostra(passo: number): Float64Array {
+    if (passo === 1) return this.dados.subarray(0, this.n);
+    const m = Math.ceil(this.n / passo);
+    const saida = new Float64Array(m);
+    for (let i = 0, k = 0; k < m; i += passo, k++) saida[k] = this.dados[i]!;
+    return saida;
+  }
+}
+
+/** A list of decimals where none, undefined, NaN and the infinities count as missing. */
+export type Valores = ArrayLike<number | null | undefined>;
+
+const presente = (v: number | null | undefined): v is number => typeof v === "number" && Number.isFinite(v);
+
+/** The built cv1 document with what the phone's row keeps of it. */
+export interface ResultadoCv1 {
+  payload: Mapa;
+  n: number;
+  trajeto: [number, number][];
+  distanciaM: number;
+  movimentoS: number;
+  decorridoS: number;
+  /** Meta "id" when it is present and differs from the pending recording's id (which the document uses). */
+  idDaMeta?: string;
+}
+
+/** What `montar` is given: the two files' contents, the pending recording's id and the save screen's choices. */
+export interface EntradaCv1 {
+  pontos: string;
+  meta: Mapa;
+  idPendente: string;
+  esporte?: string | undefined;
+  resposta?: string | undefined;
+  minutos?: readonly string[] | undefined;
+  trimInicioS?: number | undefined;
+  trimFimS?: number | undefined;
+  nome: string;
+  visibilidade: string;
+  esconderPontas: boolean;
+  esforco?: number | undefined;
+  tipoAcademia?: string | undefined;
+}
+
+export interface ResumoAcademia {
+  bpm: number | undefined;
+  posicoes: number;
+}
+
+/** A metadata number: absent (or null) gives undefined; present and not a number fails. */
+function numeroDaMeta(meta: Mapa, chave: string): number | undefined {
+  const v = meta[chave];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "number" || !Number.isFinite(v)) {
+    throw new TypeError(`metadados da gravação: "${chave}" não é um número`);
+  }
+  return v;
+}
+
+/** The recording's metadata, read with the types and defaults the document and the analysis use. */
+export class MetaGravacao {
+  readonly inicioMs: number;
+  readonly tzOffsetMin: number;
+  readonly distanciaM: number;
+  readonly movimentoMs: number;
+  readonly decorridoMs: number;
+  readonly aparelho: Mapa;
+
+  /** Fails with a TypeError for a numeric key that holds no number, or an "aparelho" that is no object. */
+  constructor(readonly dados: Mapa) {
+    this.inicioMs = Math.trunc(numeroDaMeta(dados, "inicioMs") ?? 0);
+    this.tzOffsetMin = Math.trunc(numeroDaMeta(dados, "tzOffsetMin") ?? 0);
+    this.distanciaM = numeroDaMeta(dados, "distanciaM") ?? 0;
+    this.movimentoMs = Math.trunc(numeroDaMeta(dados, "movimentoMs") ?? 0);
+    this.decorridoMs = Math.trunc(numeroDaMeta(dados, "decorridoMs") ?? 0);
+    const ap = dados.aparelho;
+    if (ap !== undefined && ap !== null && !ehMapa(ap)) {
+      throw new TypeError('metadados da gravação: "aparelho" não é um objeto');
+    }
+    this.aparelho = ehMapa(ap) ? ap : {};
+  }
+
+  /** The recording's id, or none when absent or blank. */
+  get id(): string | undefined {
+    const id = textoOuNumeroDe(this.dados.id);
+    return id === undefined || id.trim() === "" ? undefined : id;
+  }
+
+  get esporte(): string {
+    return textoDe(this.dados.esporte, "run");
+  }
+
+  get tz(): string {
+    return textoDe(this.dados.tz);
+  }
+
+  get appVersao(): string {
+    return textoDe(this.dados.appVersao);
+  }
+
+  /** Meta "appBuild" as an integer, or null when it is missing or no whole number. */
+  get appBuild(): number | null {
+    const t = textoOuNumeroDe(this.dados.appBuild);
+    const n = t === undefined ? Number.NaN : inteiroEm(t);
+    return Number.isNaN(n) ? null : n;
+  }
+
+  /** The heart-rate sensor's name, trimmed; none without a sensor object or a name. */
+  get sensorNome(): string | undefined {
+    const s = this.dados.sensor;
+    if (!ehMapa(s)) return undefined;
+    const nome = textoOuNumeroDe(s.nome)?.trim();
+    return nome === undefined || nome === "" ? undefined : nome;
+  }
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the document's operations, named as one family
+export class PayloadCv1 {
+  /** The cv1 document of one recording (key order fixed: the document is serialised as built). */
+  static montar(e: EntradaCv1): ResultadoCv1 {
+    const meta = new MetaGravacao(e.meta);
+    const esporteGravado = meta.esporte;
+    // A recorded gym session stays gym: its position-less points are the workout.
+    const academia = esporteGravado === "gym" || (e.esporte ?? esporteGravado) === "gym";
+    const esporte = academia ? "gym" : (e.esporte ?? esporteGravado);
+
+    const t = new Coluna();
+    const lat = new Coluna();
+    const lng = new Coluna();
+    const alt = new Coluna();
+    const acc = new Coluna();
+    const spd = new Coluna();
+    const steps = new Coluna();
+    const pres = new Coluna();
+    const hr = new Coluna();
+    const mocks: number[] = [];
+    const pausas: [number, number][] = [];
+    const eventos: [number, string, string][] = [];
+    let pausaAberta: number | undefined;
+    let ultimoT = Number.NaN;
+
+    lerPontos(
+      e.pontos,
+      (c, pos) => {
+        const tempo = c.inteiro(e.pontos, pos.t);
+        if (Number.isNaN(tempo)) return;
+        let la = c.real(e.pontos, pos.lat);
+        let lo = c.real(e.pontos, pos.lng);
+        if (!posicaoValida(la, lo)) {
+          if (!academia) return;
+          la = Number.NaN;
+          lo = Number.NaN;
+        }
+        if (t.n > 0 && ultimoT >= tempo) return;
+        ultimoT = tempo;
+        if (c.eh(e.pontos, pos.mock, 49)) mocks.push(t.n);
+        t.push(tempo);
+        lat.push(la);
+        lng.push(lo);
+        alt.push(c.real(e.pontos, pos.alt));
+        acc.push(c.real(e.pontos, pos.acc));
+        spd.push(c.real(e.pontos, pos.spd));
+        steps.push(c.inteiro(e.pontos, pos.steps));
+        pres.push(c.real(e.pontos, pos.pres));
+        hr.push(bpmDe(c.inteiro(e.pontos, pos.hr)));
+      },
+      (c, ate) => {
+        const tempo = tempoDoEvento(c, e.pontos);
+        const tipo = c.texto(e.pontos, 2);
+        if (tipo === "pausa") {
+          pausaAberta ??= tempo;
+        } else if (tipo === "retomada") {
+          const ultima = pausas[pausas.length - 1];
+          if (pausaAberta !== undefined && pausaAberta < tempo && (!ultima || pausaAberta >= ultima[1])) {
+            pausas.push([pausaAberta, tempo]);
+          }
+          pausaAberta = undefined;
+        } else if (tipo !== "minuto" && eventos.length < MAX_EVENTOS) {
+          const detalhe = c.total > 3 ? e.pontos.slice(c.inicio[3], ate) : "";
+          eventos.push([tempo, cortarTexto(tipo, MAX_TIPO_EVENTO), cortarTexto(detalhe, MAX_DETALHE_EVENTO)]);
+        }
+      },
+    );
+
+    const passo = passoDaAmostra(t.n);
+    const sT = t.amostra(passo);
+    const sLat = lat.amostra(passo);
+    const sLng = lng.amostra(passo);
+    const sAcc = acc.amostra(passo);
+    const sHr = hr.amostra(passo);
+    const n = sT.length;
+    const semPosicao = academia && PayloadCv1.todosNulos(sLat);
+    const colunaOuNulo = (valores: Float64Array, escala: number, direto = false) =>
+      PayloadCv1.todosNulos(valores)
+        ? null
+        : direto
+          ? PayloadCv1.direto(valores, escala)
+          : PayloadCv1.delta(valores, escala);
+
+    const sensor = meta.sensorNome;
+    const ultimoMinuto = n > 0 ? Math.floor(sT[n - 1]! / 60_000) + 1 : 0;
+    const minutos = e.minutos && e.minutos.length > 0 && n > 0 ? e.minutos.slice(0, ultimoMinuto) : null;
+    const idDaMeta = meta.id;
+
+    const doc: Mapa = {
+      format: "cv1",
+      client_uuid: e.idPendente,
+      sport: esporte,
+      sport_chosen: esporteGravado,
+      sport_answer: e.resposta ?? null,
+      name: e.nome,
+      visibility: e.visibilidade,
+      hide_ends: e.esconderPontas,
+      start_ms: meta.inicioMs,
+      tz: meta.tz,
+      tz_offset_min: meta.tzOffsetMin,
+      device: dispositivo(meta),
+      effort: e.esforco ?? null,
+    };
+    if (academia && e.tipoAcademia !== undefined) doc.gym_type = e.tipoAcademia;
+    if (sensor !== undefined && !PayloadCv1.todosNulos(sHr)) doc.sensor = { type: "hr", name: sensor };
+    doc.trim_start_s = e.trimInicioS ?? null;
+    doc.trim_end_s = e.trimFimS ?? null;
+    doc.minutes = minutos;
+    doc.pauses = pausas;
+    doc.events = eventos;
+    doc.n = n;
+    doc.cols = {
+      t: PayloadCv1.delta(sT, 1),
+      lat: semPosicao ? null : PayloadCv1.delta(sLat, 1e7),
+      lng: semPosicao ? null : PayloadCv1.delta(sLng, 1e7),
+      alt: colunaOuNulo(alt.amostra(passo), 10),
+      acc: colunaOuNulo(sAcc, 10, true),
+      spd: colunaOuNulo(spd.amostra(passo), 100, true),
+      mock_idx: passo === 1 ? mocks : mocks.filter((i) => i % passo === 0).map((i) => i / passo),
+      steps: colunaOuNulo(steps.amostra(passo), 1),
+      pres: colunaOuNulo(pres.amostra(passo), 100),
+      hr: colunaOuNulo(sHr, 1),
+    };
+
+    const resultado: ResultadoCv1 = {
+      payload: doc,
+      n,
+      trajeto: PayloadCv1.trajetoTela(sLat, sLng, sAcc),
+      distanciaM: meta.distanciaM,
+      movimentoS: Math.trunc(meta.movimentoMs / 1000),
+      decorridoS: Math.trunc(meta.decorridoMs / 1000),
+    };
+    if (idDaMeta !== undefined && idDaMeta !== e.idPendente) resultado.idDaMeta = idDaMeta;
+    return resultado;
+  }
+
+  /** The gym summary: the mean heart rate of the points, and how many carry a position. */
+  static lerAcademia(pontos: string): ResumoAcademia {
+    let soma = 0;
+    let contados = 0;
+    let posicoes = 0;
+    lerPontos(pontos, (c, pos) => {
+      const bpm = bpmDe(c.inteiro(pontos, pos.hr));
+      if (!Number.isNaN(bpm)) {
+        soma += bpm;
+        contados++;
+      }
+      const la = c.real(pontos, pos.lat);
+      const lo = c.real(pontos, pos.lng);
+      if (!Number.isNaN(la) && !Number.isNaN(lo) && !(la === 0 && lo === 0)) posicoes++;
+    });
+    return { bpm: contados > 0 ? soma / contados : undefined, posicoes };
+  }
+
+  /** The map route: usable points (accuracy missing or within 25 m), thinned to 300 ending with the last. */
+  static trajetoTela(lat: Valores, lng: Valores, acc: Valores): [number, number][] {
+    const rota: [number, number][] = [];
+    const n = Math.min(lat.length, lng.length);
+    for (let i = 0; i < n; i++) {
+      const la = lat[i];
+      const lo = lng[i];
+      const a = i < acc.length ? acc[i] : undefined;
+      if (!presente(la) || !presente(lo)) continue;
+      if (presente(a) && a > PRECISAO_TRAJETO_M) continue;
+      rota.push([la, lo]);
+    }
+    const L = rota.length;
+    if (L <= MAX_TRAJETO) return rota;
+    const fina: [number, number][] = [];
+    for (let k = 0; k < MAX_TRAJETO - 1; k++) fina.push(rota[Math.floor((L * k) / MAX_TRAJETO)]!);
+    fina.push(rota[L - 1]!);
+    return fina;
+  }
+
+  /** Each value scaled and rounded; missing, non-finite and negative values become null. */
+  static direto(valores: Valores, escala: number): (number | null)[] {
+    const saida: (number | null)[] = new Array(valores.length);
+    for (let i = 0; i < valores.length; i++) {
+      const v = valores[i];
+      saida[i] = presente(v) && v >= 0 ? arredondar(v * escala) : null;
+    }
+    return saida;
+  }
+
+  /** Each present value as its scaled integer minus the last present one's (the first written whole). */
+  static delta(valores: Valores, escala: number): (number | null)[] {
+    const saida: (number | null)[] = new Array(valores.length);
+    let anterior = 0;
+    for (let i = 0; i < valores.length; i++) {
+      const v = valores[i];
+      if (!presente(v)) {
+        saida[i] = null;
+        continue;
+      }
+      const inteiro = arredondar(v * escala);
+      saida[i] = inteiro - anterior;
+      anterior = inteiro;
+    }
+    return saida;
+  }
+
+  /** True when every element is missing (also for an empty list). */
+  static todosNulos(valores: Valores): boolean {
+    for (let i = 0; i < valores.length; i++) if (presente(valores[i])) return false;
+    return true;
+  }
+}
+
+function posicaoValida(lat: number, lng: number): boolean {
+  if (Number.isNaN(lat) || Number.isNaN(lng)) return false;
+  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return false;
+  return !(lat === 0 && lng === 0);
+}
+
+/** A heart rate within 20..250, else NaN. */
+function bpmDe(v: number): number {
+  return v >= BPM_MIN && v <= BPM_MAX ? v : Number.NaN;
+}
+
+/** An event's time: 0 when it does not parse. */
+function tempoDoEvento(c: Campos, texto: string): number {
+  const t = c.inteiro(texto, 1);
+  return Number.isNaN(t) ? 0 : t;
+}
+
+/** The smallest step j ≥ 1 with n div j ≤ 100,000. */
+export function passoDaAmostra(n: number): number {
+  let j = 1;
+  while (Math.floor(n / j) > MAX_PONTOS) j++;
+  return j;
+}
+
+function dispositivo(meta: MetaGravacao): Mapa {
+  const ap = meta.aparelho;
+  const campo = (chave: string) => textoOuNumeroDe(ap[chave]) ?? "";
+  return {
+    manufacturer: campo("fabricante"),
+    model: campo("modelo"),
+    os: `Android ${campo("android")} (API ${campo("sdk")})`,
+    app_version: meta.appVersao,
+    app_build: meta.appBuild,
+  };
+}
