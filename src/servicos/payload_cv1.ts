@@ -262,7 +262,7 @@ export interface ResumoAcademia {
 }
 
 /** A metadata number: absent (or null) gives undefined; present and not a number fails. */
-function numeroDaMeta(meta: Mapa, chave: string): number | undefined {
+export function numeroDaMeta(meta: Mapa, chave: string): number | undefined {
   const v = meta[chave];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== "number" || !Number.isFinite(v)) {
