@@ -1,5 +1,6 @@
 /** Test tools for the stand-in service: a small HTTP client and a cv1 document builder. */
 import { gzipSync } from "node:zlib";
+import { PayloadCv1 } from "../src/servicos/payload_cv1";
 import { PREFIXO_API, ServicoCorvanta } from "./app";
 import { EMAIL_DEMO, senhaDemo } from "./demo";
 
@@ -114,18 +115,6 @@ export function codigoDe(r: Resultado): unknown {
   return erro?.code;
 }
 
-/** The delta encoding of the app's cv1 columns. */
-function delta(valores: (number | null)[], escala: number): (number | null)[] {
-  let anterior = 0;
-  return valores.map((v) => {
-    if (v === null) return null;
-    const inteiro = Math.round(v * escala);
-    const d = inteiro - anterior;
-    anterior = inteiro;
-    return d;
-  });
-}
-
 export interface PontosTeste {
   t: number[];
   lat: (number | null)[];
@@ -179,16 +168,16 @@ export function documentoCv1(
     events: [],
     n: pontos.t.length,
     cols: {
-      t: delta(pontos.t, 1),
-      lat: delta(pontos.lat, 1e7),
-      lng: delta(pontos.lng, 1e7),
-      alt: pontos.alt ? delta(pontos.alt, 10) : null,
+      t: PayloadCv1.delta(pontos.t, 1),
+      lat: PayloadCv1.delta(pontos.lat, 1e7),
+      lng: PayloadCv1.delta(pontos.lng, 1e7),
+      alt: pontos.alt ? PayloadCv1.delta(pontos.alt, 10) : null,
       acc: null,
       spd: null,
       mock_idx: [],
       steps: null,
       pres: null,
-      hr: pontos.hr ? delta(pontos.hr, 1) : null,
+      hr: pontos.hr ? PayloadCv1.delta(pontos.hr, 1) : null,
     },
     ...extra,
   };

@@ -14,6 +14,21 @@ const INICIO_ACEITO = Date.UTC(2010, 0, 1);
 const DURACAO_MAXIMA_MS = 48 * 3600 * 1000;
 const PONTOS_MAXIMOS = 200_000;
 
+/** Scale of each column of "cols", in the document's key order ("mock_idx" holds positions, not values). */
+export const ESCALAS = {
+  t: 1,
+  lat: 1e7,
+  lng: 1e7,
+  alt: 10,
+  acc: 10,
+  spd: 100,
+  steps: 1,
+  pres: 100,
+  hr: 1,
+} as const;
+/** The columns written as differences to the previous present value; the others are direct. */
+export const COLUNAS_DELTA: ReadonlySet<string> = new Set(["t", "lat", "lng", "alt", "steps", "pres", "hr"]);
+
 /** A workout document as the service takes it in, already checked. */
 export interface DocumentoCv1 {
   clientUuid: string;
@@ -32,6 +47,10 @@ export interface DocumentoCv1 {
   minutos?: string[];
   /** The points had simulated ("mock") locations. */
   simulado: boolean;
+  /** Positions of the simulated points. */
+  mock: number[];
+  /** The phone's events as [time, kind, detail]. */
+  eventos: [number, string, string][];
   trilha: Trilha;
 }
 
@@ -93,6 +112,16 @@ function dentro(valores: (number | null)[] | null, min: number, max: number): bo
   return !valores || valores.every((v) => v === null || (v >= min && v <= max));
 }
 
+/** The events kept as the app sends them; an entry of another shape is left out. */
+function eventosDe(valor: unknown): [number, string, string][] {
+  const eventos: [number, string, string][] = [];
+  for (const e of listaDe(valor)) {
+    if (!Array.isArray(e) || typeof e[0] !== "number" || typeof e[1] !== "string") continue;
+    eventos.push([e[0], e[1], textoDe(e[2])]);
+  }
+  return eventos;
+}
+
 /** Reads a cv1 document (the JSON text, already gunzipped) and refuses it with the service's permanent codes. */
 export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
   let doc: unknown;
@@ -120,25 +149,25 @@ export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
   if (!ehMapa(doc.cols)) throw recusa("coluna_ausente", 'Falta o objeto "cols".');
   const cols = doc.cols;
   if (!Array.isArray(cols.t)) throw recusa("coluna_ausente", 'Falta a coluna "t".');
-  const t = coluna(cols, "t", n, 1, true) ?? [];
+  const t = coluna(cols, "t", n, ESCALAS.t, true) ?? [];
   if (t.some((v) => v === null)) throw recusa("coluna_com_buraco", 'A coluna "t" tem buracos.');
   const tempos = t as number[];
   for (let i = 1; i < n; i++) {
     if ((tempos[i] ?? 0) <= (tempos[i - 1] ?? 0))
       throw recusa("tempo_nao_crescente", "Horários fora de ordem.");
   }
-  const lat = coluna(cols, "lat", n, 1e7, true);
-  const lng = coluna(cols, "lng", n, 1e7, true);
+  const lat = coluna(cols, "lat", n, ESCALAS.lat, true);
+  const lng = coluna(cols, "lng", n, ESCALAS.lng, true);
   if (esporte !== "gym" && (!lat || !lng)) throw recusa("coluna_ausente", "Faltam as colunas da posição.");
   if (!dentro(lat, -90, 90) || !dentro(lng, -180, 180)) {
     throw recusa("coordenada_invalida", "Coordenada inválida.");
   }
-  const alt = coluna(cols, "alt", n, 10, true);
-  const acc = coluna(cols, "acc", n, 10, false);
-  const spd = coluna(cols, "spd", n, 100, false);
-  const passos = coluna(cols, "steps", n, 1, true);
-  const pres = coluna(cols, "pres", n, 100, true);
-  const hr = coluna(cols, "hr", n, 1, true);
+  const alt = coluna(cols, "alt", n, ESCALAS.alt, true);
+  const acc = coluna(cols, "acc", n, ESCALAS.acc, false);
+  const spd = coluna(cols, "spd", n, ESCALAS.spd, false);
+  const passos = coluna(cols, "steps", n, ESCALAS.steps, true);
+  const pres = coluna(cols, "pres", n, ESCALAS.pres, true);
+  const hr = coluna(cols, "hr", n, ESCALAS.hr, true);
   if (
     !dentro(alt, -500, 9000) ||
     !dentro(acc, 0, 10_000) ||
@@ -198,6 +227,8 @@ export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
   trilha.hr = hr ?? vazio();
   trilha.passos = passos ?? vazio();
   trilha.pres = pres ?? vazio();
+  trilha.acc = acc ?? vazio();
+  trilha.spd = spd ?? vazio();
   trilha.pausas = juntarPausas(pausas);
 
   const documento: DocumentoCv1 = {
@@ -209,6 +240,8 @@ export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
     inicioMs,
     tzOffsetMin: typeof doc.tz_offset_min === "number" ? Math.trunc(doc.tz_offset_min) : 0,
     simulado: mock.length > 0,
+    mock: mock as number[],
+    eventos: eventosDe(doc.events),
     trilha,
   };
   if (typeof doc.sport_answer === "string") documento.respostaEsporte = doc.sport_answer;

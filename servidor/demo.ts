@@ -85,6 +85,8 @@ function documentoDe(plano: Plano, r: () => number): DocumentoCv1 {
     passos += cadencia * (passoMs / 60_000);
     trilha.passos.push(cadencia ? Math.round(passos) : null);
     trilha.pres.push(null);
+    trilha.acc.push(null);
+    trilha.spd.push(null);
     t += passoMs;
   }
   if (plano.pausa) trilha.pausas.push([pausaIni, pausaFim]);
@@ -98,6 +100,8 @@ function documentoDe(plano: Plano, r: () => number): DocumentoCv1 {
     inicioMs: plano.inicioMs,
     tzOffsetMin: FUSO_BR,
     simulado: false,
+    mock: [],
+    eventos: [],
     trilha,
     minutos: Array.from({ length: Math.ceil((t || 1) / 60_000) }, () => classe),
   };

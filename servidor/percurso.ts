@@ -7,6 +7,9 @@ export interface Trilha {
   hr: (number | null)[];
   passos: (number | null)[];
   pres: (number | null)[];
+  /** Horizontal accuracy in metres and speed, as the phone measured them. */
+  acc: (number | null)[];
+  spd: (number | null)[];
   /** Pauses as [start, end] in ms since the start, sorted and merged (`juntarPausas`). */
   pausas: [number, number][];
 }
@@ -55,7 +58,7 @@ export const PROVAS: readonly { codigo: string; metros: number }[] = [
 const VELOCIDADE_PARADO = 0.5;
 
 export function trilhaVazia(): Trilha {
-  return { t: [], lat: [], lng: [], alt: [], hr: [], passos: [], pres: [], pausas: [] };
+  return { t: [], lat: [], lng: [], alt: [], hr: [], passos: [], pres: [], acc: [], spd: [], pausas: [] };
 }
 
 /** Google's encoded polyline with five decimals, the form the app decodes. */
