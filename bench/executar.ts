@@ -1,36 +1,91 @@
 import { execSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
+import { medirCv1 } from "./cv1";
 import { medirGpx } from "./gpx";
 import { medirLimpeza } from "./limpeza";
 import { medirPartida } from "./partida";
 
-/** Runs every benchmark against a production build and prints each figure beside its goal. */
-const PASTA = "dist-bench";
-execSync(`npx vite build --outDir ${PASTA} --logLevel warn`, {
-  stdio: "inherit",
-  env: { ...process.env, VITE_API_BASE: "http://127.0.0.1:9/api/v1" },
-});
+/**
+ * Runs every benchmark and prints each figure beside its goal. `npm run bench -- cv1` (or `gpx`,
+ * `limpeza`, `partida`) runs only that group; only the cold start needs a build and the browser.
+ */
+const so = process.argv[2];
+type Linha = readonly [nome: string, valor: string, meta: string, ok: boolean];
+const linhas: Linha[] = [];
+const quando = new Date().toISOString();
+const guardar = (nome: string, valor: unknown) => {
+  mkdirSync("bench/resultados", { recursive: true });
+  writeFileSync(`bench/resultados/${nome}.json`, `${JSON.stringify({ quando, [nome]: valor }, null, 2)}\n`);
+};
 
-const partida = await medirPartida(PASTA);
-const gpxMs = medirGpx();
-const limpeza = medirLimpeza();
-const linhas = [
-  [
-    "primeira tela (CPU 4x mais lenta)",
-    `${partida.primeiraTelaMs} ms`,
-    "≤ 1000 ms",
-    partida.primeiraTelaMs <= 1000,
-  ],
-  ["primeira pintura", `${partida.primeiraPinturaMs} ms`, "", true],
-  ["JavaScript antes da primeira tela (gzip)", `${partida.jsGzipKb} KB`, "≤ 200 KB", partida.jsGzipKb <= 200],
-  ["GPX de 24 h a 1 Hz (mediana)", `${gpxMs} ms`, "< 200 ms", gpxMs < 200],
-  [`limpeza de 100.000 letras (${limpeza.texto})`, `${limpeza.piorMs} ms`, "< 50 ms", limpeza.piorMs < 50],
-] as const;
-for (const [nome, valor, meta, ok] of linhas) {
-  console.log(`${ok ? "ok  " : "ACIMA"} ${nome.padEnd(42)} ${valor.padStart(10)}  ${meta}`);
+if (so === undefined || so === "partida") {
+  const PASTA = "dist-bench";
+  execSync(`npx vite build --outDir ${PASTA} --logLevel warn`, {
+    stdio: "inherit",
+    env: { ...process.env, VITE_API_BASE: "http://127.0.0.1:9/api/v1" },
+  });
+  const partida = await medirPartida(PASTA);
+  guardar("partida", partida);
+  linhas.push(
+    [
+      "primeira tela (CPU 4x mais lenta)",
+      `${partida.primeiraTelaMs} ms`,
+      "≤ 1000 ms",
+      partida.primeiraTelaMs <= 1000,
+    ],
+    ["primeira pintura", `${partida.primeiraPinturaMs} ms`, "", true],
+    [
+      "JavaScript antes da primeira tela (gzip)",
+      `${partida.jsGzipKb} KB`,
+      "≤ 200 KB",
+      partida.jsGzipKb <= 200,
+    ],
+  );
 }
-mkdirSync("bench/resultados", { recursive: true });
-writeFileSync(
-  "bench/resultados/partida.json",
-  `${JSON.stringify({ quando: new Date().toISOString(), partida, limpeza }, null, 2)}\n`,
-);
+
+if (so === undefined || so === "gpx") {
+  const gpxMs = medirGpx();
+  linhas.push(["GPX de 24 h a 1 Hz (mediana)", `${gpxMs} ms`, "< 200 ms", gpxMs < 200]);
+}
+
+if (so === undefined || so === "limpeza") {
+  const limpeza = medirLimpeza();
+  guardar("limpeza", limpeza);
+  linhas.push([
+    `limpeza de 100.000 letras (${limpeza.texto})`,
+    `${limpeza.piorMs} ms`,
+    "< 50 ms",
+    limpeza.piorMs < 50,
+  ]);
+}
+
+if (so === undefined || so === "cv1") {
+  const cv1 = await medirCv1();
+  guardar("cv1", cv1);
+  const x = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+  linhas.push(
+    [
+      `cv1 de 6 h (${cv1.pontos} pontos, ${cv1.textoKb} KB → ${cv1.gzipKb} KB)`,
+      `${cv1.montagemMs} ms`,
+      `≤ 1,5 × gzip só (${cv1.gzipMs} ms): ${x(cv1.montagemMs, cv1.gzipMs)}`,
+      cv1.montagemMs <= 1.5 * cv1.gzipMs,
+    ],
+    [
+      "conferência da mesma gravação",
+      `${cv1.conferenciaMs} ms`,
+      `≤ 0,2 × montagem: ${x(cv1.conferenciaMs, cv1.montagemMs)}`,
+      cv1.conferenciaMs <= 0.2 * cv1.montagemMs,
+    ],
+    [
+      "pico de memória da montagem de 6 h",
+      `${cv1.memoriaPicoMb} MB`,
+      `< 10 × texto (${cv1.textoMb} MB): ${x(cv1.memoriaPicoMb, cv1.textoMb)}`,
+      cv1.memoriaPicoMb < 10 * cv1.textoMb,
+    ],
+    ["cv1 de 200.001 pontos (amostra de 100.001)", `${cv1.montagemGrandeMs} ms`, "", true],
+  );
+}
+
+for (const [nome, valor, meta, ok] of linhas) {
+  console.log(`${ok ? "ok  " : "ACIMA"} ${nome.padEnd(48)} ${valor.padStart(10)}  ${meta}`);
+}

@@ -20,7 +20,7 @@ const FUSO_BR = -180;
 const DIA = 86_400_000;
 
 /** A small deterministic random source, so that the demo season is the same at every start. */
-function sorteio(semente: number): () => number {
+export function sorteio(semente: number): () => number {
   let s = semente >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;

@@ -3,13 +3,15 @@ export function arredondar(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
-const ZERO = 48;
-const NOVE = 57;
-const MAIS = 43;
-const MENOS = 45;
-const PONTO = 46;
-const DIGITOS_EXATOS = 15;
-const POTENCIAS = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+/** Character codes of number texts, for the readers that scan text themselves. */
+export const ZERO = 48;
+export const NOVE = 57;
+export const MAIS = 43;
+export const MENOS = 45;
+export const PONTO = 46;
+/** Up to this many digits the digits' sum over a power of ten rounds as the language's own reading. */
+export const DIGITOS_EXATOS = 15;
+export const POTENCIAS = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
 /**
  * The whole decimal number written in `texto` from `de` up to `ate`: an optional sign and digits,

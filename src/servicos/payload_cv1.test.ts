@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Mapa } from "../core/mapa";
-import { type EntradaCv1, PayloadCv1, passoDaAmostra } from "./payload_cv1";
+import { inteiroEm, realEm } from "../core/numeros";
+import { Campos, type EntradaCv1, PayloadCv1, passoDaAmostra, percorrerCampos } from "./payload_cv1";
 
 const ID = "6f1c2b7e-2d4a-4c1e-9b7a-3f2e1d0c9b8a";
 const CABECALHO = "h,1,t,lat,lng,alt,acc,spd,mock,steps,pres,hr";
@@ -181,6 +182,51 @@ describe("points", () => {
     const r = montar(`${linhas("p,0,-22.9,-47.06")}\n${lixo}\n\n\rp,1000,-22.91,-47.06`);
     expect(r.n).toBe(2);
     expect(r.payload.events).toEqual([]);
+  });
+});
+
+describe("the one-pass field scanner", () => {
+  it("reads every field as the strict number readers do, on any mix of characters and line breaks", () => {
+    const alfabeto = [
+      "0",
+      "1",
+      "9",
+      "-",
+      "+",
+      ".",
+      "e",
+      "E",
+      "x",
+      " ",
+      "a",
+      ",",
+      "\n",
+      "\r",
+      "\r\n",
+      "12345678901234567",
+    ];
+    let semente = 1;
+    const sorte = () => {
+      semente = (semente * 1103515245 + 12345) % 2147483648;
+      return semente / 2147483648;
+    };
+    const partes: string[] = [];
+    for (let i = 0; i < 20_000; i++) partes.push(alfabeto[Math.floor(sorte() * alfabeto.length)]!);
+    const texto = partes.join("");
+    const campos = new Campos(6);
+    let linhas = 0;
+    percorrerCampos(texto, campos, (de, ate) => {
+      linhas++;
+      const esperado = texto.slice(de, ate).split(",");
+      expect(campos.total).toBe(Math.min(esperado.length, 6));
+      for (let k = 0; k < campos.total; k++) {
+        const campo = texto.slice(campos.inicio[k], campos.fim[k]);
+        expect(campo).toBe(esperado[k]);
+        expect(campos.real(k)).toBe(realEm(campo));
+        expect(campos.inteiro(k)).toBe(inteiroEm(campo));
+      }
+    });
+    expect(linhas).toBe(texto.split(/\r\n|\r|\n/).filter((l) => l !== "").length);
   });
 });
 

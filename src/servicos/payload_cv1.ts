@@ -14,7 +14,18 @@
  * skipped or counts as missing.
  */
 import { ehMapa, type Mapa, textoDe, textoOuNumeroDe } from "../core/mapa";
-import { arredondar, inteiroEm, realEm } from "../core/numeros";
+import {
+  arredondar,
+  DIGITOS_EXATOS,
+  inteiroEm,
+  MAIS,
+  MENOS,
+  NOVE,
+  PONTO,
+  POTENCIAS,
+  realEm,
+  ZERO,
+} from "../core/numeros";
 import { cortarTexto } from "../core/texto";
 
 /** Column positions of the point lines when the file has no header. */
@@ -61,35 +72,30 @@ export function percorrerLinhas(texto: string, linha: (de: number, ate: number) 
 }
 
 /**
- * The field bounds of one line: field k runs from `inicio[k]` up to `fim[k]`. Only the first `max`
- * fields are located; `total` counts the fields so located.
+ * One line's fields as the scanner found them: field k runs from `inicio[k]` up to `fim[k]`, with
+ * its value read as a decimal (`valor`, NaN when it is no number) and whether it is a whole number
+ * (`inteiroOk`). Only the first `max` fields are located; `total` counts the fields so located.
  */
 export class Campos {
-  readonly inicio: Int32Array;
-  readonly fim: Int32Array;
+  inicio!: Int32Array;
+  fim!: Int32Array;
+  valor!: Float64Array;
+  inteiroOk!: Uint8Array;
+  max = 0;
   total = 0;
 
-  constructor(readonly max: number) {
-    this.inicio = new Int32Array(max);
-    this.fim = new Int32Array(max);
+  constructor(max: number) {
+    this.ajustar(max);
   }
 
-  dividir(texto: string, de: number, ate: number): void {
-    let k = 0;
-    let a = de;
-    for (let i = de; i < ate && k < this.max - 1; i++) {
-      if (texto.charCodeAt(i) !== VIRGULA) continue;
-      this.inicio[k] = a;
-      this.fim[k] = i;
-      k++;
-      a = i + 1;
-    }
-    // The last located field runs to its next comma, or to the end of the line.
-    let b = a;
-    while (b < ate && texto.charCodeAt(b) !== VIRGULA) b++;
-    this.inicio[k] = a;
-    this.fim[k] = b;
-    this.total = k + 1;
+  /** Locates `max` fields from the next line on. */
+  ajustar(max: number): void {
+    if (max === this.max) return;
+    this.max = max;
+    this.inicio = new Int32Array(max);
+    this.fim = new Int32Array(max);
+    this.valor = new Float64Array(max);
+    this.inteiroOk = new Uint8Array(max);
   }
 
   /** Field k as text ("" when the line has no such field). */
@@ -97,12 +103,14 @@ export class Campos {
     return k < this.total ? texto.slice(this.inicio[k], this.fim[k]) : "";
   }
 
-  inteiro(texto: string, k: number): number {
-    return k >= 0 && k < this.total ? inteiroEm(texto, this.inicio[k], this.fim[k]) : Number.NaN;
+  /** Field k as a whole number (the rules of `inteiroEm`), NaN when missing or not one. */
+  inteiro(k: number): number {
+    return k >= 0 && k < this.total && this.inteiroOk[k] === 1 ? this.valor[k]! : Number.NaN;
   }
 
-  real(texto: string, k: number): number {
-    return k >= 0 && k < this.total ? realEm(texto, this.inicio[k], this.fim[k]) : Number.NaN;
+  /** Field k as a decimal (the rules of `realEm`), NaN when missing or not one. */
+  real(k: number): number {
+    return k >= 0 && k < this.total ? this.valor[k]! : Number.NaN;
   }
 
   /** Field k is exactly the one character `c`. */
@@ -116,9 +124,104 @@ export class Campos {
   }
 }
 
-/** The line's kind: its first field when that is one character ("h", "p", "e"), else 0. */
-export function tipoDaLinha(texto: string, de: number, ate: number): number {
-  return ate - de === 1 || texto.charCodeAt(de + 1) === VIRGULA ? texto.charCodeAt(de) : 0;
+/**
+ * One pass over the text: every non-empty line ("\n", "\r\n" or "\r" end one) has its first
+ * `campos.max` fields located and read as numbers while the characters go by, then `linha(de, ate)`
+ * is called. The numbers follow `inteiroEm` and `realEm` exactly; long recordings are read without
+ * a string or an object per field.
+ */
+export function percorrerCampos(
+  texto: string,
+  campos: Campos,
+  linha: (de: number, ate: number) => void,
+): void {
+  const n = texto.length;
+  let de = 0;
+  let k = 0;
+  let a = 0;
+  let mantissa = 0;
+  let digitos = 0;
+  let decimais = 0;
+  let ponto = false;
+  let negativo = false;
+  let ruim = false;
+  let expoente = false;
+  // The arrays change only when `linha` adjusts them (a header line).
+  let max = campos.max;
+  let inicio = campos.inicio;
+  let fim = campos.fim;
+  let valor = campos.valor;
+  let inteiroOk = campos.inteiroOk;
+  for (let i = 0; i <= n; i++) {
+    const c = i < n ? texto.charCodeAt(i) : NL;
+    if (c >= ZERO && c <= NOVE) {
+      mantissa = mantissa * 10 + (c - ZERO);
+      digitos++;
+      if (ponto) decimais++;
+      continue;
+    }
+    if (c === VIRGULA || c === NL || c === CR) {
+      if (k < max) {
+        let v: number;
+        let inteiro = false;
+        if (expoente) {
+          v = realEm(texto, a, i);
+        } else if (ruim || digitos === 0) {
+          v = Number.NaN;
+        } else {
+          // Both exact doubles, so the one division rounds as the language's own reading does.
+          v =
+            digitos <= DIGITOS_EXATOS ? mantissa / POTENCIAS[decimais]! : Math.abs(Number(texto.slice(a, i)));
+          if (!Number.isFinite(v)) v = Number.NaN;
+          else if (negativo) v = -v;
+          inteiro = !ponto;
+        }
+        inicio[k] = a;
+        fim[k] = i;
+        valor[k] = v;
+        inteiroOk[k] = inteiro ? 1 : 0;
+        k++;
+      }
+      mantissa = 0;
+      digitos = 0;
+      decimais = 0;
+      ponto = false;
+      negativo = false;
+      ruim = false;
+      expoente = false;
+      if (c === VIRGULA) {
+        a = i + 1;
+        if (k >= max) {
+          // The rest of the line is not read.
+          while (i + 1 < n) {
+            const d = texto.charCodeAt(i + 1);
+            if (d === NL || d === CR) break;
+            i++;
+          }
+        }
+        continue;
+      }
+      if (i > de) {
+        campos.total = k;
+        linha(de, i);
+        max = campos.max;
+        inicio = campos.inicio;
+        fim = campos.fim;
+        valor = campos.valor;
+        inteiroOk = campos.inteiroOk;
+      }
+      if (c === CR && i + 1 < n && texto.charCodeAt(i + 1) === NL) i++;
+      de = i + 1;
+      a = de;
+      k = 0;
+      continue;
+    }
+    if (expoente) continue;
+    if (c === PONTO && !ponto) ponto = true;
+    else if ((c === MENOS || c === MAIS) && i === a) negativo = c === MENOS;
+    else if ((c === 101 || c === 69) && digitos > 0) expoente = true;
+    else ruim = true;
+  }
 }
 
 /** The column map of a header line: the name in field k (trimmed) is at field k − 1 of the points. */
@@ -178,22 +281,20 @@ function lerPontos(
   evento?: (c: Campos, ate: number) => void,
 ): void {
   let pos = POSICOES_PADRAO;
-  let campos = new Campos(Math.max(pos.ate, 3));
-  const doEvento = new Campos(4);
-  percorrerLinhas(texto, (de, ate) => {
-    const tipo = tipoDaLinha(texto, de, ate);
+  // Events need their first 4 fields: the detail starts at the fourth.
+  const campos = new Campos(Math.max(pos.ate, 4));
+  percorrerCampos(texto, campos, (de, ate) => {
+    if (campos.fim[0]! - de !== 1) return;
+    const tipo = texto.charCodeAt(de);
     if (tipo === P) {
-      campos.dividir(texto, de, ate);
       ponto(campos, pos);
     } else if (tipo === E) {
-      if (!evento) return;
-      doEvento.dividir(texto, de, ate);
-      if (doEvento.total >= 3) evento(doEvento, ate);
+      if (evento && campos.total >= 3) evento(campos, ate);
     } else if (tipo === H) {
       const mapa = colunasDoCabecalho(texto, de, ate);
       if (!mapa) return;
       pos = posicoesDe(mapa);
-      campos = new Campos(Math.max(pos.ate, 3));
+      campos.ajustar(Math.max(pos.ate, 4));
     }
   });
 }
@@ -356,10 +457,10 @@ export class PayloadCv1 {
     lerPontos(
       e.pontos,
       (c, pos) => {
-        const tempo = c.inteiro(e.pontos, pos.t);
+        const tempo = c.inteiro(pos.t);
         if (Number.isNaN(tempo)) return;
-        let la = c.real(e.pontos, pos.lat);
-        let lo = c.real(e.pontos, pos.lng);
+        let la = c.real(pos.lat);
+        let lo = c.real(pos.lng);
         if (!posicaoValida(la, lo)) {
           if (!academia) return;
           la = Number.NaN;
@@ -371,15 +472,15 @@ export class PayloadCv1 {
         t.push(tempo);
         lat.push(la);
         lng.push(lo);
-        alt.push(c.real(e.pontos, pos.alt));
-        acc.push(c.real(e.pontos, pos.acc));
-        spd.push(c.real(e.pontos, pos.spd));
-        steps.push(c.inteiro(e.pontos, pos.steps));
-        pres.push(c.real(e.pontos, pos.pres));
-        hr.push(bpmDe(c.inteiro(e.pontos, pos.hr)));
+        alt.push(c.real(pos.alt));
+        acc.push(c.real(pos.acc));
+        spd.push(c.real(pos.spd));
+        steps.push(c.inteiro(pos.steps));
+        pres.push(c.real(pos.pres));
+        hr.push(bpmDe(c.inteiro(pos.hr)));
       },
       (c, ate) => {
-        const tempo = tempoDoEvento(c, e.pontos);
+        const tempo = tempoDoEvento(c);
         const tipo = c.texto(e.pontos, 2);
         if (tipo === "pausa") {
           pausaAberta ??= tempo;
@@ -470,13 +571,13 @@ export class PayloadCv1 {
     let contados = 0;
     let posicoes = 0;
     lerPontos(pontos, (c, pos) => {
-      const bpm = bpmDe(c.inteiro(pontos, pos.hr));
+      const bpm = bpmDe(c.inteiro(pos.hr));
       if (!Number.isNaN(bpm)) {
         soma += bpm;
         contados++;
       }
-      const la = c.real(pontos, pos.lat);
-      const lo = c.real(pontos, pos.lng);
+      const la = c.real(pos.lat);
+      const lo = c.real(pos.lng);
       if (!Number.isNaN(la) && !Number.isNaN(lo) && !(la === 0 && lo === 0)) posicoes++;
     });
     return { bpm: contados > 0 ? soma / contados : undefined, posicoes };
@@ -548,8 +649,8 @@ function bpmDe(v: number): number {
 }
 
 /** An event's time: 0 when it does not parse. */
-function tempoDoEvento(c: Campos, texto: string): number {
-  const t = c.inteiro(texto, 1);
+function tempoDoEvento(c: Campos): number {
+  const t = c.inteiro(1);
   return Number.isNaN(t) ? 0 : t;
 }
 
