@@ -22,7 +22,7 @@ export interface ResultadoCv1 {
   textoMb: number;
 }
 
-const RODADAS = 9;
+const RODADAS = 15;
 
 function mediana(valores: number[]): number {
   const v = [...valores].sort((a, b) => a - b);
@@ -48,18 +48,24 @@ async function medir(f: () => unknown): Promise<number> {
   return performance.now() - inicio;
 }
 
-/** The build's peak memory, in a process of its own (the figure is the rise of its resident peak). */
+/**
+ * The build's peak memory, each time in a process of its own with the engine's default heap
+ * settings; the median of three, since the collector's timing moves it.
+ */
 function memoriaDoPico(pontos: string): number {
   const pasta = mkdtempSync(join(tmpdir(), "corvanta-bench-"));
   try {
     const arquivo = join(pasta, "pontos.txt");
     writeFileSync(arquivo, pontos);
-    const saida = execFileSync(
-      process.execPath,
-      ["--expose-gc", "--max-semi-space-size=1", "--import", "tsx", "bench/cv1_memoria.ts", arquivo],
-      { encoding: "utf8" },
-    );
-    return Number(saida.trim().split("\n").at(-1));
+    const vezes = [0, 1, 2].map(() => {
+      const saida = execFileSync(
+        process.execPath,
+        ["--expose-gc", "--import", "tsx", "bench/cv1_memoria.ts", arquivo],
+        { encoding: "utf8" },
+      );
+      return Number(saida.trim().split("\n").at(-1));
+    });
+    return mediana(vezes);
   } finally {
     rmSync(pasta, { recursive: true, force: true });
   }

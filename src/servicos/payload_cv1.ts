@@ -49,6 +49,7 @@ const P = 112;
 const E = 101;
 
 const MAX_PONTOS = 100_000;
+const CARACTERES_POR_PONTO = 40;
 const MAX_EVENTOS = 500;
 const MAX_TIPO_EVENTO = 32;
 const MAX_DETALHE_EVENTO = 200;
@@ -155,9 +156,19 @@ export function percorrerCampos(
   for (let i = 0; i <= n; i++) {
     const c = i < n ? texto.charCodeAt(i) : NL;
     if (c >= ZERO && c <= NOVE) {
-      mantissa = mantissa * 10 + (c - ZERO);
-      digitos++;
-      if (ponto) decimais++;
+      // A run of digits in one go: most of the text is digits.
+      let j = i + 1;
+      let d = c;
+      mantissa = mantissa * 10 + (d - ZERO);
+      while (j < n) {
+        d = texto.charCodeAt(j);
+        if (d < ZERO || d > NOVE) break;
+        mantissa = mantissa * 10 + (d - ZERO);
+        j++;
+      }
+      digitos += j - i;
+      if (ponto) decimais += j - i;
+      i = j - 1;
       continue;
     }
     if (c === VIRGULA || c === NL || c === CR) {
@@ -301,8 +312,12 @@ function lerPontos(
 
 /** A growing list of decimals (NaN = missing), one per kept point, with no object per value. */
 class Coluna {
-  dados = new Float64Array(1024);
+  dados: Float64Array;
   n = 0;
+
+  constructor(capacidade: number) {
+    this.dados = new Float64Array(Math.max(16, capacidade));
+  }
 
   push(v: number): void {
     if (this.n === this.dados.length) {
@@ -439,15 +454,17 @@ export class PayloadCv1 {
     const academia = esporteGravado === "gym" || (e.esporte ?? esporteGravado) === "gym";
     const esporte = academia ? "gym" : (e.esporte ?? esporteGravado);
 
-    const t = new Coluna();
-    const lat = new Coluna();
-    const lng = new Coluna();
-    const alt = new Coluna();
-    const acc = new Coluna();
-    const spd = new Coluna();
-    const steps = new Coluna();
-    const pres = new Coluna();
-    const hr = new Coluna();
+    // A point line takes some 40 characters or more: sized so that a usual file never regrows.
+    const estimativa = Math.ceil(e.pontos.length / CARACTERES_POR_PONTO);
+    const t = new Coluna(estimativa);
+    const lat = new Coluna(estimativa);
+    const lng = new Coluna(estimativa);
+    const alt = new Coluna(estimativa);
+    const acc = new Coluna(estimativa);
+    const spd = new Coluna(estimativa);
+    const steps = new Coluna(estimativa);
+    const pres = new Coluna(estimativa);
+    const hr = new Coluna(estimativa);
     const mocks: number[] = [];
     const pausas: [number, number][] = [];
     const eventos: [number, string, string][] = [];
@@ -585,46 +602,53 @@ export class PayloadCv1 {
 
   /** The map route: usable points (accuracy missing or within 25 m), thinned to 300 ending with the last. */
   static trajetoTela(lat: Valores, lng: Valores, acc: Valores): [number, number][] {
-    const rota: [number, number][] = [];
+    // The usable points' indices first: a long recording builds only the 300 pairs it keeps.
     const n = Math.min(lat.length, lng.length);
+    const usados = new Int32Array(n);
+    let L = 0;
     for (let i = 0; i < n; i++) {
-      const la = lat[i];
-      const lo = lng[i];
       const a = i < acc.length ? acc[i] : undefined;
-      if (!presente(la) || !presente(lo)) continue;
+      if (!presente(lat[i]) || !presente(lng[i])) continue;
       if (presente(a) && a > PRECISAO_TRAJETO_M) continue;
-      rota.push([la, lo]);
+      usados[L++] = i;
     }
-    const L = rota.length;
-    if (L <= MAX_TRAJETO) return rota;
-    const fina: [number, number][] = [];
-    for (let k = 0; k < MAX_TRAJETO - 1; k++) fina.push(rota[Math.floor((L * k) / MAX_TRAJETO)]!);
-    fina.push(rota[L - 1]!);
-    return fina;
+    const par = (k: number): [number, number] => {
+      const i = usados[k]!;
+      return [lat[i] as number, lng[i] as number];
+    };
+    const rota: [number, number][] = [];
+    if (L <= MAX_TRAJETO) {
+      for (let k = 0; k < L; k++) rota.push(par(k));
+      return rota;
+    }
+    for (let k = 0; k < MAX_TRAJETO - 1; k++) rota.push(par(Math.floor((L * k) / MAX_TRAJETO)));
+    rota.push(par(L - 1));
+    return rota;
   }
 
   /** Each value scaled and rounded; missing, non-finite and negative values become null. */
   static direto(valores: Valores, escala: number): (number | null)[] {
-    const saida: (number | null)[] = new Array(valores.length);
+    // Filled in order (not preallocated), so the list stays packed and serialises faster.
+    const saida: (number | null)[] = [];
     for (let i = 0; i < valores.length; i++) {
       const v = valores[i];
-      saida[i] = presente(v) && v >= 0 ? arredondar(v * escala) : null;
+      saida.push(presente(v) && v >= 0 ? arredondar(v * escala) : null);
     }
     return saida;
   }
 
   /** Each present value as its scaled integer minus the last present one's (the first written whole). */
   static delta(valores: Valores, escala: number): (number | null)[] {
-    const saida: (number | null)[] = new Array(valores.length);
+    const saida: (number | null)[] = [];
     let anterior = 0;
     for (let i = 0; i < valores.length; i++) {
       const v = valores[i];
       if (!presente(v)) {
-        saida[i] = null;
+        saida.push(null);
         continue;
       }
       const inteiro = arredondar(v * escala);
-      saida[i] = inteiro - anterior;
+      saida.push(inteiro - anterior);
       anterior = inteiro;
     }
     return saida;
