@@ -74,13 +74,9 @@ function opcionalNumero(valor: unknown, campo: string): number | undefined {
 }
 
 /** One column: null for the whole column, or n integers or nulls; delta columns are summed back. */
-function coluna(
-  cols: Mapa,
-  nome: string,
-  n: number,
-  escala: number,
-  delta: boolean,
-): (number | null)[] | null {
+function coluna(cols: Mapa, nome: keyof typeof ESCALAS, n: number): (number | null)[] | null {
+  const escala = ESCALAS[nome];
+  const delta = COLUNAS_DELTA.has(nome);
   const bruto = cols[nome];
   if (bruto === null || bruto === undefined) return null;
   if (!Array.isArray(bruto)) throw recusa("formato_invalido", `A coluna "${nome}" não é uma lista.`, 400);
@@ -149,25 +145,25 @@ export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
   if (!ehMapa(doc.cols)) throw recusa("coluna_ausente", 'Falta o objeto "cols".');
   const cols = doc.cols;
   if (!Array.isArray(cols.t)) throw recusa("coluna_ausente", 'Falta a coluna "t".');
-  const t = coluna(cols, "t", n, ESCALAS.t, true) ?? [];
+  const t = coluna(cols, "t", n) ?? [];
   if (t.some((v) => v === null)) throw recusa("coluna_com_buraco", 'A coluna "t" tem buracos.');
   const tempos = t as number[];
   for (let i = 1; i < n; i++) {
     if ((tempos[i] ?? 0) <= (tempos[i - 1] ?? 0))
       throw recusa("tempo_nao_crescente", "Horários fora de ordem.");
   }
-  const lat = coluna(cols, "lat", n, ESCALAS.lat, true);
-  const lng = coluna(cols, "lng", n, ESCALAS.lng, true);
+  const lat = coluna(cols, "lat", n);
+  const lng = coluna(cols, "lng", n);
   if (esporte !== "gym" && (!lat || !lng)) throw recusa("coluna_ausente", "Faltam as colunas da posição.");
   if (!dentro(lat, -90, 90) || !dentro(lng, -180, 180)) {
     throw recusa("coordenada_invalida", "Coordenada inválida.");
   }
-  const alt = coluna(cols, "alt", n, ESCALAS.alt, true);
-  const acc = coluna(cols, "acc", n, ESCALAS.acc, false);
-  const spd = coluna(cols, "spd", n, ESCALAS.spd, false);
-  const passos = coluna(cols, "steps", n, ESCALAS.steps, true);
-  const pres = coluna(cols, "pres", n, ESCALAS.pres, true);
-  const hr = coluna(cols, "hr", n, ESCALAS.hr, true);
+  const alt = coluna(cols, "alt", n);
+  const acc = coluna(cols, "acc", n);
+  const spd = coluna(cols, "spd", n);
+  const passos = coluna(cols, "steps", n);
+  const pres = coluna(cols, "pres", n);
+  const hr = coluna(cols, "hr", n);
   if (
     !dentro(alt, -500, 9000) ||
     !dentro(acc, 0, 10_000) ||

@@ -2,6 +2,14 @@
  * The worker jobs over a recording's files: the save screen's reading with the verification analysis,
  * and the upload queue's building, compressing and writing of the cv1 document. Only paths and plain
  * maps go in and one plain record comes out; Node tests and the benchmark call the same functions.
+ *
+ *   plataforma().trabalhos.executar(tarefaConferir, { meta, pontos: arquivos.pontos, academia })
+ *     → { conferencia (plain: `Conferencia.de` makes it whole again), bpm, posicoes }
+ *   plataforma().trabalhos.executar(tarefaEnvio, { pontos, destino: pasta + "/envio.cv1.gz", cv1 })
+ *     → { decorridoS, distanciaM, movimentoS, pontos, trajeto, idDaMeta }
+ *
+ * Each runs on a module worker of its own in the browser (the worker reaches the origin's files
+ * itself) and in this process under Node.
  */
 import type { Mapa } from "../core/mapa";
 import { comprimirGzip } from "../plataforma/gzip";
