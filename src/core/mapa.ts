@@ -1,4 +1,6 @@
 /** Server and native maps: every read goes through an accessor that supplies the default. */
+import { inteiroEm } from "./numeros";
+
 export type Mapa = Record<string, unknown>;
 
 export function ehMapa(valor: unknown): valor is Mapa {
@@ -32,8 +34,8 @@ export function textoOuNumeroDe(valor: unknown): string | undefined {
 
 /** A text that is a whole decimal number (blanks around allowed), else 0. */
 export function inteiroDoTexto(texto: string): number {
-  const t = texto.trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+  const n = inteiroEm(texto.trim());
+  return Number.isNaN(n) ? 0 : n;
 }
 
 export function realDe(valor: unknown, padrao = 0): number {
