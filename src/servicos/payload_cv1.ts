@@ -530,7 +530,7 @@ export class PayloadCv1 {
           : PayloadCv1.delta(valores, escala);
 
     const sensor = meta.sensorNome;
-    const ultimoMinuto = n > 0 ? Math.floor(sT[n - 1]! / 60_000) + 1 : 0;
+    const ultimoMinuto = n > 0 ? Math.trunc(sT[n - 1]! / 60_000) + 1 : 0;
     const minutos = e.minutos && e.minutos.length > 0 && n > 0 ? e.minutos.slice(0, ultimoMinuto) : null;
     const idDaMeta = meta.id;
 
