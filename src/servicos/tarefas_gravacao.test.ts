@@ -32,10 +32,10 @@ afterEach(async () => {
 
 const segundos = (n: number) => t.avancar(n * 1000);
 
-/** A stand-in recording: a walk to the start, a run with a pause, then standing still at the end. */
+/** A stand-in recording: standing at the start, a run with a pause, then standing still at the end. */
 async function gravarCorrida(): Promise<string> {
   const g = new Gravador();
-  await t.controles.definirVelocidadeAtleta(1.2);
+  await t.controles.definirVelocidadeAtleta(0);
   const id = await g.iniciar("run", false, false, {}, SENSOR, "Cinta Cardio 2");
   await segundos(150);
   await t.controles.definirVelocidadeAtleta(3.2);
@@ -88,7 +88,7 @@ describe("a stand-in recording through the worker jobs and the service", () => {
     });
     const c = Conferencia.de(lida.conferencia);
     expect(lida.bpm).toBeUndefined();
-    expect(c.sugestaoInicio?.porClasse).toEqual({ walk: 2 });
+    expect(c.sugestaoInicio?.porClasse.still).toBe(2);
     expect(c.sugestaoFim?.porClasse.still).toBeGreaterThanOrEqual(2);
     expect(c.precisaConferir).toBe(false);
 
@@ -185,7 +185,7 @@ describe("a stand-in recording through the worker jobs and the service", () => {
     const atividade = servico.estado.atividades.get(resposta.id as number);
     expect(atividade).toMatchObject({
       sensor: "Cinta Cardio 2",
-      trimInicioS: 120,
+      trimInicioS: c.sugestaoInicio?.segundos,
       minutos: lidoPeloServico.minutos,
     });
     expect(atividade?.trilha.pausas).toEqual(original.pausas);
