@@ -382,7 +382,8 @@ export class Gravacao {
     }
 
     if (movendo) d.movimentoMs += PASSO_MS;
-    const cadencia = CADENCIA[this._codigo];
+    // Walking stretches of a run step at a walker's cadence, so their minutes read as walking.
+    const cadencia = CADENCIA[this._codigo] && andando ? CADENCIA.walk : CADENCIA[this._codigo];
     if (cadencia && !parado && !veiculo) d.passos += cadencia / 60;
 
     const gps = amb.gpsUsavel();

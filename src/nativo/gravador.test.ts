@@ -755,6 +755,7 @@ describe("what a reload or an end must not lose", () => {
     ["a fast run on foot", "run", 4.2, "run"],
     ["a ride", "ride", 5, "ride"],
     ["a walk", "walk", 1.3, "walk"],
+    ["a run's walking stretch", "run", 1.4, "walk"],
   ])(
     "classes the minutes of %s by its steps as well as its speed",
     async (_n, esporte, velocidade, classe) => {
