@@ -13,6 +13,10 @@ const pasta = resolve(`dist-inicio-${PORTA_E2E}`);
 const base = `http://127.0.0.1:${PORTA_E2E}`;
 const estranho = "https://coleta.exemplo";
 
+// The page's files come through routing here; a service worker would fetch and serve the test build
+// of the same origin behind the routes' back.
+test.use({ serviceWorkers: "block" });
+
 test.beforeAll(() => {
   test.setTimeout(180_000);
   execFileSync("npx", ["vite", "build", "--mode", "development", "--outDir", pasta, "--logLevel", "warn"], {
