@@ -101,6 +101,15 @@ describe("the sign-out listener", () => {
     }
   });
 
+  it("signing out forgets the health data and the chosen sensor", async () => {
+    await naApp();
+    await s.saude.carregar();
+    s.saude.escolherSensor("AA", "Cinta");
+    expect(s.saude.dados).toBeDefined();
+    await s.sessao.sair();
+    expect([s.saude.dados, s.saude.sensor]).toEqual([undefined, undefined]);
+  });
+
   it("a GPS warm-up is no recording: the sign-in screen comes alone", async () => {
     await naApp();
     await c.nativo.controles.gravador.preparar("run");

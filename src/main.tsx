@@ -16,6 +16,7 @@ import { sqliteDoNavegador } from "./plataforma/sqlite_web";
 import { plataformaDoNavegador, prepararJanela } from "./plataforma/web";
 import { ApiCorvanta, type OpcoesApi } from "./servicos/api";
 import { Gravador } from "./servicos/gravador";
+import { Saude } from "./servicos/saude";
 import { Sessao, SituacaoSessao } from "./servicos/sessao";
 import { Telemetria, TIPO_NATIVO } from "./servicos/telemetria";
 import { AppCorvanta } from "./telas/app";
@@ -67,15 +68,16 @@ function prepararNativo(fundo: boolean): void {
  * server ended): resets what the account filled and opens the sign-in screen. A start without a session
  * never was signed in, so it is left to the start screen.
  */
-function ouvinteDeSaida(sessao: Sessao): () => void {
+function ouvinteDeSaida(sessao: Sessao, saude: Saude): () => void {
   let estavaLogado = false;
   return () => {
     if (sessao.situacao === SituacaoSessao.logado) {
       estavaLogado = true;
     } else if (sessao.situacao === SituacaoSessao.semSessao && estavaLogado) {
       estavaLogado = false;
-      // The upload queue stops and the history, rankings, import state and health data are
-      // forgotten here as those services land.
+      // The upload queue stops and the history, rankings and import state are forgotten here as
+      // those services land.
+      saude.esquecer();
       void rotas.irParaEntrar();
     }
   };
@@ -128,12 +130,13 @@ export function montarServicos(p: Plataforma, opcoes: { api?: OpcoesApi } = {}):
   const api = new ApiCorvanta(opcoes.api);
   api.aoRespostaRuim = Telemetria.instancia.registrarApi;
   const sessao = new Sessao(api);
-  // Envios, Treinos, Rankings, Importacao and Saude are built here, in this order, as they land.
-  sessao.adicionarOuvinte(ouvinteDeSaida(sessao));
+  // Envios, Treinos, Rankings and Importacao are built here, in this order, as they land.
+  const saude = new Saude(api);
+  sessao.adicionarOuvinte(ouvinteDeSaida(sessao, saude));
   const vigia = new _VigiaDaRede(sessao);
   sessao.aoConferirTermos = () => vigia.conferir();
   p.ciclo.observar((estado) => vigia.aoMudar(estado));
-  return { api, sessao };
+  return { api, sessao, saude };
 }
 
 /** The hosts of this machine: the only ones a test build's address may point the app at. */

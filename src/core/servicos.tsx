@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { ApiCorvanta } from "../servicos/api";
+import type { Saude } from "../servicos/saude";
 import type { Sessao } from "../servicos/sessao";
 import { useNotificador } from "./notificador";
 
@@ -11,6 +12,8 @@ export interface Servicos {
   api: ApiCorvanta;
   /** A change notifier: views that read it through `useSessao` redraw at every change. */
   sessao: Sessao;
+  /** A change notifier: health record, heart-rate consent and the chosen sensor. */
+  saude: Saude;
 }
 
 const ServicosContexto = createContext<Servicos | null>(null);
@@ -23,6 +26,11 @@ export function useServicos(): Servicos {
   const s = useContext(ServicosContexto);
   if (!s) throw new Error("serviços ausentes");
   return s;
+}
+
+/** The health service, redrawing the calling view at every change. */
+export function useSaude(): Saude {
+  return useNotificador(useServicos().saude);
 }
 
 /** The session, redrawing the calling view at every change. */

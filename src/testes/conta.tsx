@@ -8,6 +8,7 @@ import { ProvedorServicos } from "../core/servicos";
 import { definirSqlite } from "../plataforma/sqlite";
 import { SqliteEmMemoria } from "../plataforma/sqlite_node";
 import { BancoLocal } from "../servicos/banco_local";
+import { Saude } from "../servicos/saude";
 import * as rotas from "../telas/rotas";
 import { HostNavegador } from "../widgets/navegacao";
 import { Sonda } from "./api";
@@ -70,7 +71,9 @@ export async function abrirTela(
   rotas.navegador._definir(navegador);
   navegador.push(tela, { nome });
   render(
-    <ProvedorServicos servicos={{ api: cel.api, sessao: cel.sessao }}>
+    <ProvedorServicos
+      servicos={{ api: cel.api, sessao: cel.sessao, saude: new Saude(cel.api, { banco: cel.banco }) }}
+    >
       <HostNavegador navegador={navegador} />
     </ProvedorServicos>,
   );

@@ -11,6 +11,7 @@ import { type PlataformaDeTeste, plataformaDeTeste } from "../plataforma/node";
 import { definirPlataforma } from "../plataforma/plataforma";
 import type { ApiCorvanta } from "../servicos/api";
 import type { ApiErro } from "../servicos/api_erro";
+import { Saude } from "../servicos/saude";
 import type { Sessao, SituacaoSessao } from "../servicos/sessao";
 import { Telemetria } from "../servicos/telemetria";
 import * as rotas from "../telas/rotas";
@@ -160,7 +161,7 @@ export async function montarTelas(
   void navegador.push(construir, { nome });
   const api = {} as ApiCorvanta;
   render(
-    <ProvedorServicos servicos={{ ...extras, api, sessao: sessao.comoSessao }}>
+    <ProvedorServicos servicos={{ saude: new Saude(api), ...extras, api, sessao: sessao.comoSessao }}>
       <HostNavegador navegador={navegador} />
     </ProvedorServicos>,
   );
