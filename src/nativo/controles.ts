@@ -130,6 +130,11 @@ export class ControlesNativo {
     });
   }
 
+  /** The sensor's disconnect fails (or works again with `sim` false). */
+  falharDesconexaoDoSensor(sim = true): void {
+    this.nativo.sistema.desconexaoFalha = sim === true;
+  }
+
   definirBluetooth(ligado: boolean): Promise<void> {
     return this.nativo.aparelho.mudar((e) => {
       e.bluetoothLigado = ligado === true;

@@ -139,6 +139,19 @@ describe("heart-rate sensors", () => {
     await s.g.sensorDesconectar();
     expect((await s.g.sensorEstado())._s).toBeUndefined();
   });
+
+  it("a disconnect told to fail answers an error and keeps the sensor connected", async () => {
+    const s = await sistema();
+    await s.controles.definirDispositivos(dispositivos);
+    await s.controles.definirPermissao("bluetooth", "concedida");
+    await s.g.sensorConectar("AA:01", "Cinta");
+    s.controles.falharDesconexaoDoSensor();
+    expect(await codigoDe(s.g.sensorDesconectar())).toBe("sensor_falhou");
+    expect((await s.g.sensorEstado()).conectado).toBe(true);
+    s.controles.falharDesconexaoDoSensor(false);
+    await s.g.sensorDesconectar();
+    expect((await s.g.sensorEstado())._s).toBeUndefined();
+  });
 });
 
 describe("the Google account prompt", () => {

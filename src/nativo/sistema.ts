@@ -329,7 +329,11 @@ export class SistemaSimulado implements CanalSistema {
     }
   }
 
+  /** Tests: the disconnect fails (the sensor stays connected) while set. */
+  desconexaoFalha = false;
+
   async sensorDesconectar(): Promise<void> {
+    if (this.desconexaoFalha) throw new ErroNativo("sensor_falhou", "O sensor não respondeu ao desligar.");
     this._sensor = undefined;
   }
 

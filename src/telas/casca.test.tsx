@@ -12,6 +12,7 @@ import { TelaCasca } from "./casca";
 
 const avisos = vi.hoisted(() => ({ corrigidos: 0, aoAvisar: undefined as (() => void) | undefined }));
 vi.mock("./entrar", () => ({ TelaEntrar: () => <main aria-label="Entrar" /> }));
+vi.mock("./pronto", () => ({ TelaPronto: () => <main aria-label="Pronto" /> }));
 vi.mock("./completar_perfil", () => ({ TelaCompletarPerfil: () => <main aria-label="Completar perfil" /> }));
 vi.mock("./termos", () => ({
   TelaTermosNovos: () => <main aria-label="Termos novos" />,
@@ -149,7 +150,7 @@ describe("the shell", () => {
     "after the recorder check and the notice, the pending shortcut $atalho is followed: $segue",
     async ({ atalho, segue }) => {
       nativo.atalhoPendente = atalho;
-      await abrir();
+      const t = await abrir();
       const passos = nativo.chamadas.filter((c) =>
         ["gravador.estado", "aviso", "sistema.atalhoPendente"].includes(c),
       );
@@ -160,8 +161,26 @@ describe("the shell", () => {
         "sistema.atalhoPendente",
         ...(segue ? ["gravador.estado"] : []),
       ]);
+      expect(t.nomes()).toEqual(segue ? ["casca", "pronto"] : ["casca"]);
     },
   );
+
+  it("the record button opens one ready screen however often it is tapped, and again once it left", async () => {
+    const t = await abrir();
+    const gravar = screen.getByRole("button", { name: "Gravar treino" });
+    fireEvent.click(gravar);
+    fireEvent.click(gravar);
+    await t.passar();
+    expect(t.nomes()).toEqual(["casca", "pronto"]);
+    // The ready screen hands over to the live screen: the shell can open a new one afterwards.
+    await act(async () => {
+      void t.navegador.substituir(() => <main />, { nome: "gravando" });
+    });
+    await fechar(t);
+    fireEvent.click(screen.getByRole("button", { name: "Gravar treino" }));
+    await t.passar();
+    expect(t.nomes()).toEqual(["casca", "pronto"]);
+  });
 
   it("leaving the stack removes the shortcut handler and the resume observer", async () => {
     const t = await abrir();

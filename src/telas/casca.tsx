@@ -5,8 +5,10 @@ import { useServicos } from "../core/servicos";
 import { plataforma } from "../plataforma/plataforma";
 import { type GravacaoPendente, Gravador } from "../servicos/gravador";
 import type { Sessao } from "../servicos/sessao";
+import { Telemetria } from "../servicos/telemetria";
 import { ALTURA_ILHA, Ilha } from "../widgets/componentes";
 import { useControlador } from "../widgets/navegacao";
+import { TelaPronto } from "./pronto";
 import * as rotas from "./rotas";
 import { avisarTermosCorrigidos } from "./termos";
 import { TelaTreinoInterrompido } from "./treino_interrompido";
@@ -19,6 +21,8 @@ class _ControleCasca extends Notificador {
   readonly visitadas = new Set<number>([0]);
   /** The recorder check runs. */
   conferindo = false;
+  /** The ready screen opened by the record button is still on the stack. */
+  abrindoPronto = false;
 
   constructor(
     private readonly _rota: Rota<unknown>,
@@ -84,8 +88,15 @@ class _ControleCasca extends Notificador {
 
   /** The record button. */
   async gravar(): Promise<void> {
-    // The ready screen opens here as recording lands: single-flight while it is on the stack, and
-    // once it left the history is rebuilt from the phone's data.
+    if (this.abrindoPronto) return;
+    this.abrindoPronto = true;
+    try {
+      // It leaves when the user goes back or when it hands over to the live screen.
+      await this._rota.navegador.push(() => createElement(TelaPronto), { nome: "pronto" });
+    } finally {
+      this.abrindoPronto = false;
+    }
+    // Once it left, the history is rebuilt from the phone's data here as the history lands.
   }
 
   /**
@@ -172,7 +183,15 @@ export function TelaCasca() {
           {controle.visitadas.has(i) ? telaDaAba(i, aba) : null}
         </div>
       ))}
-      <Ilha atual={aba} aoEscolher={(i) => controle.escolher(i)} aoGravar={() => void controle.gravar()} />
+      <Ilha
+        atual={aba}
+        aoEscolher={(i) => controle.escolher(i)}
+        aoGravar={() => {
+          controle
+            .gravar()
+            .catch((e: unknown) => void Telemetria.instancia.registrarErro(e, "casca: gravar"));
+        }}
+      />
     </div>
   );
 }

@@ -663,3 +663,23 @@ export function BotaoCheio({
     </button>
   );
 }
+
+/** A page's header: a round back button at the left and the centred title. */
+export function CabecalhoTela({ titulo, aoVoltar }: { titulo: string; aoVoltar: () => void }) {
+  return (
+    <header
+      style={{
+        position: "relative",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        minHeight: 48,
+      }}
+    >
+      <div style={{ position: "absolute", left: 0 }}>
+        <BotaoRedondo icone={Icones.voltar} semantica="Voltar" tamanho={44} aoTocar={aoVoltar} />
+      </div>
+      <h1 style={{ ...Tema.subtitulo, margin: 0 }}>{titulo}</h1>
+    </header>
+  );
+}

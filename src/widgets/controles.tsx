@@ -122,7 +122,7 @@ export function CampoTexto({
   dica?: string;
   tipo?: "text" | "email" | "password";
   autoCompletar?: string;
-  modoEntrada?: "text" | "email" | "numeric" | "tel";
+  modoEntrada?: "text" | "email" | "numeric" | "decimal" | "tel";
   desabilitado?: boolean;
   sufixo?: ReactNode;
   aoEnviar?: () => void;

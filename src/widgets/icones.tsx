@@ -9,20 +9,25 @@ import seta from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import fechar from "@material-symbols/svg-400/outlined/close.svg?raw";
 import subindo from "@material-symbols/svg-400/outlined/cloud_upload.svg?raw";
 import ingresso from "@material-symbols/svg-400/outlined/confirmation_number.svg?raw";
+import lixeira from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import erro from "@material-symbols/svg-400/outlined/error.svg?raw";
 import bandeira from "@material-symbols/svg-400/outlined/flag.svg?raw";
+import ajuda from "@material-symbols/svg-400/outlined/help.svg?raw";
 import inicio from "@material-symbols/svg-400/outlined/home.svg?raw";
 import info from "@material-symbols/svg-400/outlined/info.svg?raw";
 import abrir from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
 import ranking from "@material-symbols/svg-400/outlined/leaderboard.svg?raw";
+import semLocal from "@material-symbols/svg-400/outlined/location_off.svg?raw";
 import lugar from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import cadeado from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import sair from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import email from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import gps from "@material-symbols/svg-400/outlined/my_location.svg?raw";
+import sino from "@material-symbols/svg-400/outlined/notifications.svg?raw";
 import voce from "@material-symbols/svg-400/outlined/person.svg?raw";
 import recarregar from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import rota from "@material-symbols/svg-400/outlined/route.svg?raw";
+import cartaoMemoria from "@material-symbols/svg-400/outlined/sd_card.svg?raw";
 import ajustes from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import atualizarSistema from "@material-symbols/svg-400/outlined/system_update_alt.svg?raw";
 import trofeu from "@material-symbols/svg-400/outlined/trophy.svg?raw";
@@ -30,6 +35,8 @@ import verificado from "@material-symbols/svg-400/outlined/verified.svg?raw";
 import olho from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import olhoRiscado from "@material-symbols/svg-400/outlined/visibility_off.svg?raw";
 import alerta from "@material-symbols/svg-400/outlined/warning.svg?raw";
+import relogio from "@material-symbols/svg-400/outlined/watch.svg?raw";
+import procurarBluetooth from "@material-symbols/svg-400/rounded/bluetooth_searching.svg?raw";
 import bicicleta from "@material-symbols/svg-400/rounded/directions_bike.svg?raw";
 import corrida from "@material-symbols/svg-400/rounded/directions_run.svg?raw";
 import caminhada from "@material-symbols/svg-400/rounded/directions_walk.svg?raw";
@@ -38,6 +45,7 @@ import academia from "@material-symbols/svg-400/rounded/fitness_center.svg?raw";
 import trilha from "@material-symbols/svg-400/rounded/landscape.svg?raw";
 import pausa from "@material-symbols/svg-400/rounded/pause.svg?raw";
 import play from "@material-symbols/svg-400/rounded/play_arrow.svg?raw";
+import altoFalante from "@material-symbols/svg-400/rounded/volume_up.svg?raw";
 import type { CSSProperties } from "react";
 import { css } from "../core/tema";
 
@@ -93,6 +101,14 @@ export const Icones = {
   bateriaDesconhecida: glifo(bateriaDesconhecida),
   bateriaCheia: glifo(bateriaCheia),
   abrir: glifo(abrir),
+  altoFalante: glifo(altoFalante),
+  semLocal: glifo(semLocal),
+  sino: glifo(sino),
+  cartaoMemoria: glifo(cartaoMemoria),
+  relogio: glifo(relogio),
+  ajuda: glifo(ajuda),
+  procurarBluetooth: glifo(procurarBluetooth),
+  lixeira: glifo(lixeira),
 } satisfies Record<string, Icone>;
 
 export function VerIcone({
