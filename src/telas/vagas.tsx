@@ -2,12 +2,14 @@
  * Places held for screens and services that come with later work: each page shows its title and a way
  * back, so the flows that open them can already run.
  */
-import type { ReactNode } from "react";
+import { createElement, type ReactNode } from "react";
 import { Tema } from "../core/tema";
 import type { GravacaoPendente } from "../servicos/gravador_dados";
 import { folgaDe } from "../widgets/componentes";
-import { BarraApp } from "../widgets/controles";
+import { BarraApp, BotaoTexto } from "../widgets/controles";
 import { useRota } from "../widgets/navegacao";
+import { TelaPerfilSaude } from "./perfil_saude";
+import { TelaSensores } from "./sensores";
 
 function Pagina({ titulo, children, dados }: { titulo: string; children?: ReactNode; dados?: string }) {
   const rota = useRota();
@@ -24,13 +26,14 @@ export function TelaSalvar({ pendente }: { pendente: GravacaoPendente }) {
   return <Pagina titulo="Salvar treino" dados={pendente.id} />;
 }
 
-function Aba({ titulo }: { titulo: string }) {
+function Aba({ titulo, children }: { titulo: string; children?: ReactNode }) {
   return (
     <section
       aria-label={titulo}
       style={{ position: "absolute", inset: 0, overflowY: "auto", paddingBottom: folgaDe() }}
     >
       <h1 style={{ ...Tema.titulo, margin: 0, padding: "24px 20px 8px" }}>{titulo}</h1>
+      {children}
     </section>
   );
 }
@@ -50,7 +53,18 @@ export function TelaDesafios() {
   return <Aba titulo="Desafios" />;
 }
 
-/** Tab 3 of the shell. */
+/** Tab 3 of the shell: for now only its entries to the health profile and the sensors. */
 export function TelaVoce() {
-  return <Aba titulo="Você" />;
+  const rota = useRota();
+  const abrir = (nome: string, tela: () => ReactNode) => void rota.navegador.push(tela, { nome });
+  return (
+    <Aba titulo="Você">
+      <div style={{ display: "flex", flexDirection: "column", gap: 8, padding: "8px 20px" }}>
+        <BotaoTexto aoTocar={() => abrir("perfil_saude", () => createElement(TelaPerfilSaude))}>
+          Perfil de saúde
+        </BotaoTexto>
+        <BotaoTexto aoTocar={() => abrir("sensores", () => createElement(TelaSensores))}>Sensores</BotaoTexto>
+      </div>
+    </Aba>
+  );
 }
