@@ -1,5 +1,5 @@
 /** Browser flows that start in the signed-in shell with the page's native stand-in at hand. */
-import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import type { ControlesNativo } from "../src/nativo/controles";
 
 /** What the flows reach of the page (test builds only). */
@@ -29,11 +29,16 @@ export async function controle(
   expect(r.ok()).toBe(true);
 }
 
-/** Errors of the page itself fail the flow. */
-export function vigiarErros(page: Page): string[] {
-  const erros: string[] = [];
-  page.on("pageerror", (e) => erros.push(e.message));
-  return erros;
+/** Every flow of the file fails on an error of the page itself. */
+export function semErrosNaPagina(): void {
+  let erros: string[] = [];
+  test.beforeEach(({ page }) => {
+    erros = [];
+    page.on("pageerror", (e) => erros.push(e.message));
+  });
+  test.afterEach(() => {
+    expect(erros).toEqual([]);
+  });
 }
 
 /**

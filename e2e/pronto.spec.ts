@@ -1,13 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
-import { abrirCasca, nativo, pilha, rota, vigiarErros } from "./na_casca";
+import { abrirCasca, nativo, pilha, rota, semErrosNaPagina } from "./na_casca";
 
-let erros: string[] = [];
-test.beforeEach(({ page }) => {
-  erros = vigiarErros(page);
-});
-test.afterEach(() => {
-  expect(erros).toEqual([]);
-});
+semErrosNaPagina();
 
 const pronto = (page: Page) => rota(page, "pronto");
 const cartao = (page: Page, titulo: string) => pronto(page).getByRole("region", { name: titulo });

@@ -1,13 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
-import { abrirCasca, controle, rota, vigiarErros } from "./na_casca";
+import { abrirCasca, controle, rota, semErrosNaPagina } from "./na_casca";
 
-let erros: string[] = [];
-test.beforeEach(({ page }) => {
-  erros = vigiarErros(page);
-});
-test.afterEach(() => {
-  expect(erros).toEqual([]);
-});
+semErrosNaPagina();
 
 const perfil = (page: Page) => rota(page, "perfil_saude");
 const campo = (page: Page, rotulo: string) => perfil(page).getByLabel(rotulo, { exact: true });

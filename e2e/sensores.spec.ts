@@ -1,13 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
-import { abrirCasca, nativo, rota, vigiarErros } from "./na_casca";
+import { abrirCasca, nativo, rota, semErrosNaPagina } from "./na_casca";
 
-let erros: string[] = [];
-test.beforeEach(({ page }) => {
-  erros = vigiarErros(page);
-});
-test.afterEach(() => {
-  expect(erros).toEqual([]);
-});
+semErrosNaPagina();
 
 const sensores = (page: Page) => rota(page, "sensores");
 const escolhido = (page: Page) => sensores(page).getByRole("region", { name: "Sensor escolhido" });
