@@ -1,8 +1,78 @@
-import type { Page } from "@playwright/test";
+/** What the browser flows share: the page's errors, the stand-in service's controls, the signed-in shell. */
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import type { ControlesNativo } from "../src/nativo/controles";
+
+/** What the flows reach of the page (test builds only). */
+export interface JanelaDeTeste {
+  __corvanta: ControlesNativo;
+  __corvantaServicos: {
+    sessao: { entrar(email: string, senha: string, confirmar: () => boolean): Promise<void> };
+  };
+}
+
+export const rota = (page: Page, nome: string) => page.locator(`[data-rota="${nome}"]`);
+
+export const pilha = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll("[data-rota]")].map((e) => e.getAttribute("data-rota")));
+
+/** The stand-in service's test controls. */
+export async function controle(
+  request: APIRequestContext,
+  metodo: "POST" | "PUT",
+  caminho: string,
+  corpo?: unknown,
+): Promise<void> {
+  const r = await request.fetch(`/__teste${caminho}`, {
+    method: metodo,
+    ...(corpo === undefined ? {} : { data: corpo }),
+  });
+  expect(r.ok()).toBe(true);
+}
 
 /** Errors of the page itself, to fail the flow with. */
 export function vigiarErros(page: Page): string[] {
   const erros: string[] = [];
   page.on("pageerror", (e) => erros.push(e.message));
   return erros;
+}
+
+/** Every flow of the file fails on an error of the page itself. */
+export function semErrosNaPagina(): void {
+  let erros: string[] = [];
+  test.beforeEach(({ page }) => {
+    erros = vigiarErros(page);
+  });
+  test.afterEach(() => {
+    expect(erros).toEqual([]);
+  });
+}
+
+/**
+ * A fresh service, the demo account signed in and the shell on screen. `antes` runs on the page's
+ * stand-in before the shell starts (permissions, devices).
+ */
+export async function abrirCasca(
+  page: Page,
+  request: APIRequestContext,
+  antes?: (c: ControlesNativo) => Promise<void>,
+): Promise<void> {
+  await controle(request, "POST", "/reiniciar");
+  // No corrected legal text to announce: its notice would lie over the screens.
+  await controle(request, "PUT", "/config", { legal: { privacy_current: 1, privacy_label: "1.0" } });
+  await page.goto("/");
+  await expect(rota(page, "entrar")).toBeVisible();
+  await page.evaluate(async () => {
+    const w = window as unknown as JanelaDeTeste;
+    await w.__corvantaServicos.sessao.entrar("demo@corvanta.test", "treino-verificado", () => true);
+  });
+  if (antes) {
+    await page.evaluate(`(${antes.toString()})(window.__corvanta)`);
+  }
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Gravar treino" })).toBeVisible();
+}
+
+/** Runs a step on the page's native stand-in. */
+export function nativo<T>(page: Page, passo: (c: ControlesNativo) => T | Promise<T>): Promise<T> {
+  return page.evaluate(`(${passo.toString()})(window.__corvanta)`) as Promise<T>;
 }

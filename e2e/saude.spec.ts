@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { abrirCasca, controle, rota, semErrosNaPagina } from "./na_casca";
+import { abrirCasca, controle, rota, semErrosNaPagina } from "./comum";
 
 semErrosNaPagina();
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { abrirCasca, nativo, rota, semErrosNaPagina } from "./na_casca";
+import { abrirCasca, nativo, rota, semErrosNaPagina } from "./comum";
 
 semErrosNaPagina();
 

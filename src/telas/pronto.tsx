@@ -494,7 +494,7 @@ function Cartoes({ c }: { c: _ControlePronto }) {
 }
 
 /** The hint under the start button. */
-export function dicaDe(c: {
+function dicaDe(c: {
   permissoes: Permissoes | undefined;
   erroPermissoes: string | undefined;
   localizacao: boolean;
