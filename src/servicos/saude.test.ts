@@ -26,6 +26,10 @@ describe("Saude.caloriasEstimadas", () => {
     ["no sex", 150, p30(), 600, 119],
     ["an unknown sex", 150, p30("x"), 600, 119],
     ["a very low heart rate", 20, p30("f"), 600, 0],
+    ["a man of 50 for half an hour", 140, { weight_kg: 80, birth_year: ANO - 50, sex: "m" }, 1800, 425],
+    ["a woman of 22 for 45 minutes", 165, { weight_kg: 55, birth_year: ANO - 22, sex: "f" }, 2700, 517],
+    ["no sex, aged 65, a fractional weight", 120, { weight_kg: 90.5, birth_year: ANO - 65 }, 3661, 571],
+    ["under a minute", 100, { weight_kg: 70, birth_year: ANO - 30, sex: "m" }, 59, 7],
   ])("%s", (_, bpm, perfil, segundos, esperado) => {
     expect(Saude.caloriasEstimadas(bpm, perfil as Mapa | undefined, segundos)).toBe(esperado);
   });
