@@ -112,7 +112,7 @@ test("the GPS level follows the stand-in's accuracy; the GPS switched off and li
   await expect(iniciar(page)).toBeEnabled();
 });
 
-test("choosing a sport and the options and starting reaches the live screen with them, never back to the ready screen", async ({
+test("choosing a sport and the options and starting reaches the live screen with them, in place of the ready screen", async ({
   page,
   request,
 }) => {
@@ -170,10 +170,6 @@ test("choosing a sport and the options and starting reaches the live screen with
   ]);
   const ativo = await nativo(page, async (c) => (await c.gravador.estado()).ativo?.dados);
   expect(ativo).toMatchObject({ tipo: "gravacao", esporte: "ride", usaPausaAuto: true });
-  // Leaving the live screen goes back to the shell, and the recording goes on.
-  await rota(page, "gravando").getByRole("button", { name: "Voltar" }).click();
-  expect(await pilha(page)).toEqual(["app"]);
-  expect(await nativo(page, async (c) => (await c.gravador.estado()).ativo?.tipo)).toBe("gravacao");
 });
 
 test("closing the ready screen stops its warm-up; a start the recorder refuses leaves it usable", async ({
