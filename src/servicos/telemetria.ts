@@ -297,11 +297,6 @@ export class Telemetria {
     }
   }
 
-  /** An error of the app's code with its stack: where every fire-and-forget step ends. */
-  registrarErro(erro: unknown, contexto: string): Promise<void> {
-    return this.registrar(TIPO_APP, erro, erro instanceof Error ? erro.stack : undefined, { contexto });
-  }
-
   /** Hook of the API client for answers that are not in the expected format. */
   registrarApi = (status: number, metodo: string, caminho: string): void => {
     if (caminho.startsWith("/app/telemetry")) return;

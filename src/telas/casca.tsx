@@ -5,7 +5,7 @@ import { useServicos } from "../core/servicos";
 import { plataforma } from "../plataforma/plataforma";
 import { type GravacaoPendente, Gravador } from "../servicos/gravador";
 import type { Sessao } from "../servicos/sessao";
-import { Telemetria } from "../servicos/telemetria";
+import { relatarFalha } from "../servicos/telemetria";
 import { ALTURA_ILHA, Ilha } from "../widgets/componentes";
 import { useControlador } from "../widgets/navegacao";
 import { TelaPronto } from "./pronto";
@@ -187,9 +187,7 @@ export function TelaCasca() {
         atual={aba}
         aoEscolher={(i) => controle.escolher(i)}
         aoGravar={() => {
-          controle
-            .gravar()
-            .catch((e: unknown) => void Telemetria.instancia.registrarErro(e, "casca: gravar"));
+          controle.gravar().catch(relatarFalha("casca: gravar"));
         }}
       />
     </div>

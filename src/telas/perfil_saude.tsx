@@ -4,7 +4,7 @@ import { Notificador, useNotificador } from "../core/notificador";
 import { useSaude, useServicos } from "../core/servicos";
 import { css, Tema } from "../core/tema";
 import type { Saude } from "../servicos/saude";
-import { Telemetria } from "../servicos/telemetria";
+import { relatarFalha } from "../servicos/telemetria";
 import { avisar, CabecalhoTela } from "../widgets/componentes";
 import { BotaoPreenchido, BotaoTexto, CaixaSelecao, CampoTexto, Girando } from "../widgets/controles";
 import { Icones, VerIcone } from "../widgets/icones";
@@ -58,7 +58,7 @@ class _ControlePerfilSaude extends Notificador {
     if (_saude.dados === undefined) {
       _saude
         .carregar()
-        .catch((e: unknown) => void Telemetria.instancia.registrarErro(e, "perfil de saúde: carregar"))
+        .catch(relatarFalha("perfil de saúde: carregar"))
         .finally(() => {
           if (_rota.montada) this._preencher();
         });
@@ -95,9 +95,7 @@ class _ControlePerfilSaude extends Notificador {
   };
 
   salvar = (): void => {
-    this._salvar().catch(
-      (e: unknown) => void Telemetria.instancia.registrarErro(e, "perfil de saúde: salvar"),
-    );
+    this._salvar().catch(relatarFalha("perfil de saúde: salvar"));
   };
 
   private async _salvar(): Promise<void> {
@@ -143,9 +141,7 @@ class _ControlePerfilSaude extends Notificador {
   }
 
   apagar = (): void => {
-    this._apagar().catch(
-      (e: unknown) => void Telemetria.instancia.registrarErro(e, "perfil de saúde: apagar"),
-    );
+    this._apagar().catch(relatarFalha("perfil de saúde: apagar"));
   };
 
   private async _apagar(): Promise<void> {

@@ -12,7 +12,7 @@ import { plataforma } from "../plataforma/plataforma";
 import { Gravador, type Instantaneo, type Permissoes, SinalGps } from "../servicos/gravador";
 import type { Saude } from "../servicos/saude";
 import type { Sessao } from "../servicos/sessao";
-import { Telemetria } from "../servicos/telemetria";
+import { relatarFalha } from "../servicos/telemetria";
 import { avisar, BotaoCheio, BotaoRedondo } from "../widgets/componentes";
 import { Chave } from "../widgets/controles";
 import { type Icone, Icones, VerIcone } from "../widgets/icones";
@@ -62,10 +62,10 @@ class _ControlePronto extends Notificador {
     const pararDeOuvir = plataforma().ciclo.observar((estado) => {
       if (estado === "retomado") {
         this._pausado = false;
-        this._conferirPermissoes().catch(this._relatar("pronto: permissões"));
+        this._conferirPermissoes().catch(relatarFalha("pronto: permissões"));
       } else {
         this._pausado = true;
-        this._pararPreparo().catch(this._relatar("pronto: parar preparo"));
+        this._pararPreparo().catch(relatarFalha("pronto: parar preparo"));
       }
     });
     let soltar: (() => void) | undefined;
@@ -82,16 +82,12 @@ class _ControlePronto extends Notificador {
     _rota.aoSair(() => {
       pararDeOuvir();
       this._soltarFluxo?.();
-      this._pararPreparo().catch(this._relatar("pronto: parar preparo"));
+      this._pararPreparo().catch(relatarFalha("pronto: parar preparo"));
     });
-    this._conferirPermissoes().catch(this._relatar("pronto: permissões"));
+    this._conferirPermissoes().catch(relatarFalha("pronto: permissões"));
     if (_saude.dados === undefined && !_saude.carregando) {
-      _saude.carregar().catch(this._relatar("pronto: saúde"));
+      _saude.carregar().catch(relatarFalha("pronto: saúde"));
     }
-  }
-
-  private _relatar(contexto: string): (e: unknown) => void {
-    return (e) => void Telemetria.instancia.registrarErro(e, contexto);
   }
 
   get academia(): boolean {
@@ -122,7 +118,7 @@ class _ControlePronto extends Notificador {
   }
 
   conferirPermissoes = (): void => {
-    this._conferirPermissoes().catch(this._relatar("pronto: permissões"));
+    this._conferirPermissoes().catch(relatarFalha("pronto: permissões"));
   };
 
   private async _conferirPermissoes(): Promise<void> {
@@ -193,7 +189,7 @@ class _ControlePronto extends Notificador {
   }
 
   pedir = (tipo: string): void => {
-    this._pedir(tipo).catch(this._relatar("pronto: pedir permissão"));
+    this._pedir(tipo).catch(relatarFalha("pronto: pedir permissão"));
   };
 
   private async _pedir(tipo: string): Promise<void> {
@@ -233,7 +229,7 @@ class _ControlePronto extends Notificador {
     if (novo === this.esporte) return;
     this.esporte = novo;
     this.notificar();
-    if (this.preparando) this._preparar().catch(this._relatar("pronto: preparo"));
+    if (this.preparando) this._preparar().catch(relatarFalha("pronto: preparo"));
   };
 
   mudarVoz = (v: boolean): void => {
@@ -257,7 +253,7 @@ class _ControlePronto extends Notificador {
   };
 
   iniciar = (): void => {
-    this._iniciar().catch(this._relatar("pronto: iniciar"));
+    this._iniciar().catch(relatarFalha("pronto: iniciar"));
   };
 
   private async _iniciar(): Promise<void> {

@@ -8,7 +8,7 @@ import { useSaude, useServicos } from "../core/servicos";
 import { comOpacidade, css, Tema } from "../core/tema";
 import { type EstadoSensor, Gravador } from "../servicos/gravador";
 import type { Saude } from "../servicos/saude";
-import { Telemetria } from "../servicos/telemetria";
+import { relatarFalha } from "../servicos/telemetria";
 import { avisar, CabecalhoTela, Rotulo } from "../widgets/componentes";
 import { BotaoContornado, BotaoTexto, Chave } from "../widgets/controles";
 import { Icones, VerIcone } from "../widgets/icones";
@@ -19,10 +19,6 @@ const POLL_MS = 1000;
 const VERMELHO = 0xffff6b6b;
 const AMARELO = 0xfff2c14e;
 const VERDE = 0xff00ff94;
-
-function relatar(contexto: string): (e: unknown) => void {
-  return (e) => void Telemetria.instancia.registrarErro(e, contexto);
-}
 
 class _ControleSensores extends Notificador {
   estado: EstadoSensor | undefined = undefined;
@@ -38,7 +34,7 @@ class _ControleSensores extends Notificador {
   ) {
     super();
     _rota.aoSair(() => this._encerrar());
-    this._comecar().catch(relatar("sensores: abrir"));
+    this._comecar().catch(relatarFalha("sensores: abrir"));
   }
 
   private get _visivel(): boolean {
@@ -47,7 +43,7 @@ class _ControleSensores extends Notificador {
 
   private async _comecar(): Promise<void> {
     const saude = this._saude;
-    if (saude.dados === undefined) await saude.carregar().catch(relatar("sensores: saúde"));
+    if (saude.dados === undefined) await saude.carregar().catch(relatarFalha("sensores: saúde"));
     try {
       this.permissaoBluetooth = (await Gravador.instancia.permissoes()).bluetooth;
     } catch {
@@ -83,7 +79,7 @@ class _ControleSensores extends Notificador {
   }
 
   procurar = (): void => {
-    this._procurar().catch(relatar("sensores: procurar"));
+    this._procurar().catch(relatarFalha("sensores: procurar"));
   };
 
   private async _procurar(): Promise<void> {
@@ -100,7 +96,7 @@ class _ControleSensores extends Notificador {
   }
 
   ligar = (valor: boolean): void => {
-    this._ligar(valor).catch(relatar("sensores: leitura"));
+    this._ligar(valor).catch(relatarFalha("sensores: leitura"));
   };
 
   private async _ligar(valor: boolean): Promise<void> {
@@ -126,7 +122,7 @@ class _ControleSensores extends Notificador {
   }
 
   conectar = (endereco: string, nome: string): void => {
-    this._conectar(endereco, nome).catch(relatar("sensores: conectar"));
+    this._conectar(endereco, nome).catch(relatarFalha("sensores: conectar"));
   };
 
   private async _conectar(endereco: string, nome: string): Promise<void> {
@@ -136,7 +132,7 @@ class _ControleSensores extends Notificador {
   }
 
   esquecer = (): void => {
-    this._esquecer().catch(relatar("sensores: esquecer"));
+    this._esquecer().catch(relatarFalha("sensores: esquecer"));
   };
 
   /** The disconnect is best effort: a sensor that does not answer is still forgotten. */
@@ -144,7 +140,7 @@ class _ControleSensores extends Notificador {
     try {
       await Gravador.instancia.sensorDesconectar();
     } catch (e) {
-      relatar("sensores: desconectar")(e);
+      relatarFalha("sensores: desconectar")(e);
     }
     if (!this._visivel) return;
     this._saude.esquecerSensor();
@@ -152,7 +148,7 @@ class _ControleSensores extends Notificador {
   }
 
   abrirAjustes = (): void => {
-    Gravador.instancia.abrirAjustesApp().catch(relatar("sensores: ajustes"));
+    Gravador.instancia.abrirAjustesApp().catch(relatarFalha("sensores: ajustes"));
   };
 
   fechar = (): void => {
