@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConfigApp } from "../core/config";
 import type { Mapa } from "../core/mapa";
 import { ErroNativo, MetodoNaoImplementado } from "../plataforma/canais";
+import type { ApiCorvanta } from "../servicos/api";
 import { ApiErro } from "../servicos/api_erro";
 import { Instantaneo } from "../servicos/gravador";
+import { Saude } from "../servicos/saude";
 import { montarTelas, type NativoFalso, nativoFalso, SessaoDeTeste, type Telas } from "../testes/telas";
 import { type _ControleGravando, TelaGravando, textoDoErro } from "./gravando";
 import {
@@ -425,7 +427,7 @@ describe("TelaGravando", () => {
     expect(nativo.ouvintes).toBe(0);
   });
 
-  it("the gym centre: heart card without a sensor, no calories without the health service, the route button keeps its place", async () => {
+  it("the gym centre: heart card without a sensor, no calories without health data, the route button keeps its place", async () => {
     await abrir();
     await emitir({ esporte: "gym", decorridoMs: 60_000 });
     expect(screen.getByRole("img", { name: "Sem sensor de batimentos" })).toBeTruthy();
@@ -435,19 +437,14 @@ describe("TelaGravando", () => {
     expect(document.querySelector('[aria-label="Ver o percurso"]')).toBeTruthy();
   });
 
-  it("the gym centre uses the health service's formulas when it is there", async () => {
-    class SaudeFalsa {
-      maxBpm = 190;
-      repouso = undefined;
-      perfil = { weight_kg: 70 };
-      static zona = (bpm: number) => (bpm >= 152 ? 4 : 3);
-      static caloriasEstimadas = (media: number | undefined, _p: unknown, s: number) =>
-        media === undefined ? undefined : Math.round(media + s);
-    }
-    await abrir({ saude: new SaudeFalsa() });
-    await emitir({ esporte: "gym", bpm: 150, sensorNome: "Cinta", movimentoMs: 10_000 });
+  it("the gym centre uses the health service's zones and calories", async () => {
+    const saude = new Saude({ geracao: 0 } as unknown as ApiCorvanta);
+    saude.dados = { max_hr: { bpm: 190 }, profile: { weight_kg: 70 } };
+    await abrir({ saude });
+    await emitir({ esporte: "gym", bpm: 150, sensorNome: "Cinta", movimentoMs: 3_600_000 });
     expect(screen.getByRole("img", { name: "Batimentos 150 por minuto, zona 3" })).toBeTruthy();
-    expect(screen.getByRole("img", { name: "Calorias 160 quilocalorias" })).toBeTruthy();
+    // No birth year: 5 kcal per kilogram per hour.
+    expect(screen.getByRole("img", { name: "Calorias 350 quilocalorias" })).toBeTruthy();
     expect(screen.getByText("Zona 3 · moderada · Cinta")).toBeTruthy();
   });
 });

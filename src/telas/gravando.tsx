@@ -11,6 +11,7 @@ import { type Servicos, useServicos } from "../core/servicos";
 import { ErroNativo, MetodoNaoImplementado } from "../plataforma/canais";
 import { ApiErro } from "../servicos/api_erro";
 import { type GravacaoPendente, Gravador, Instantaneo, type Ponto } from "../servicos/gravador";
+import type { Saude } from "../servicos/saude";
 import { relatarFalha } from "../servicos/telemetria";
 import { avisar } from "../widgets/componentes";
 import { useControlador } from "../widgets/navegacao";
@@ -43,15 +44,11 @@ interface SeguraEnvios {
   emGravacao: boolean;
 }
 
-/** What the live screen reads of the health service, once that service is wired. */
-export interface SaudeNaTela {
-  readonly maxBpm: number | undefined;
-  readonly repouso: number | undefined;
-  readonly perfil: Mapa | undefined;
-}
+/** What the live screen reads of the health service. */
+export type SaudeNaTela = Pick<Saude, "maxBpm" | "repouso" | "perfil">;
 
 /** Services that later work adds to the view tree; absent, the screen goes without them. */
-export type ServicosDaGravacao = Servicos & { envios?: SeguraEnvios; saude?: SaudeNaTela };
+export type ServicosDaGravacao = Servicos & { envios?: SeguraEnvios };
 
 /** The route drawn by the route views; the screen owns it and replaces the list at each change. */
 export class Trajeto extends Notificador {

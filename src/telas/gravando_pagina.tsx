@@ -6,6 +6,7 @@ import type { Mapa } from "../core/mapa";
 import { useNotificador } from "../core/notificador";
 import { comOpacidade, corDoEsporte, css, nomeDoEsporte, Tema } from "../core/tema";
 import { type Instantaneo, SinalGps } from "../servicos/gravador";
+import { Saude } from "../servicos/saude";
 import { BotaoCheio, BotaoRedondo, BotaoSegurar, Pilula, Rotulo } from "../widgets/componentes";
 import { Girando } from "../widgets/controles";
 import { Encolher } from "../widgets/encolher";
@@ -156,23 +157,9 @@ export function cartoesDe(i: Instantaneo | undefined, esporte: string, pausado: 
 
 const NOMES_ZONA: Record<number, string> = { 1: "muito leve", 2: "leve", 3: "moderada", 4: "forte" };
 
-/** The health service's two formulas, read from its class once it is wired. */
-interface FormulasSaude {
-  zona?: (bpm: number, maximo: number | undefined, repouso: number | undefined) => number | undefined;
-  caloriasEstimadas?: (
-    bpmMedio: number | undefined,
-    perfil: Mapa | undefined,
-    segundos: number,
-  ) => number | undefined;
-}
-
-function formulas(saude: SaudeNaTela | undefined): FormulasSaude {
-  return (saude?.constructor ?? {}) as FormulasSaude;
-}
-
 export function zonaDe(bpm: number | undefined, saude: SaudeNaTela | undefined): number | undefined {
   if (bpm === undefined || !saude) return undefined;
-  return formulas(saude).zona?.(bpm, saude.maxBpm, saude.repouso);
+  return Saude.zona(bpm, saude.maxBpm, saude.repouso);
 }
 
 /** The heart-rate detail line of a recording with a sensor. */
@@ -192,7 +179,7 @@ export function caloriasDe(
 ): number | undefined {
   if (!saude) return undefined;
   const media = controle.leiturasBpm > 0 ? controle.somaBpm / controle.leiturasBpm : undefined;
-  return formulas(saude).caloriasEstimadas?.(media, saude.perfil, Math.trunc((i?.movimentoMs ?? 0) / 1000));
+  return Saude.caloriasEstimadas(media, saude.perfil, Math.trunc((i?.movimentoMs ?? 0) / 1000));
 }
 
 /** The last-kilometre strip's text and whether it carries the best-so-far note. */
