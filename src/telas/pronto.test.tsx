@@ -143,6 +143,8 @@ describe("TelaPronto", () => {
       argumentos = args;
       return inicio.promessa;
     };
+    // Reading allowed before the screen opens, so no load races the tap.
+    saude.dados = { consent: { granted: true } };
     saude.escolherSensor("AA", "Cinta");
     const t = await abrir();
     fireEvent.click(tela().getByRole("radio", { name: "Academia" }));
