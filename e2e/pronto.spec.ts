@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { conferirAcessibilidade } from "./acessibilidade";
 import { abrirCasca, nativo, pilha, rota, semErrosNaPagina } from "./comum";
 
 semErrosNaPagina();
@@ -30,6 +31,7 @@ test("each permission state shows its card and action; granting the location ena
   await expect(pronto(page).getByText("Sem acesso à localização")).toBeVisible();
   await expect(pronto(page).getByText("Permita a localização para gravar.", { exact: true })).toBeVisible();
   await expect(pilula(page)).toHaveAccessibleName("Procurando GPS");
+  await conferirAcessibilidade(page);
 
   // Refused for good: the notifications card opens the app's settings.
   const notificacoes = cartao(page, "Notificação da gravação");
@@ -40,6 +42,7 @@ test("each permission state shows its card and action; granting the location ena
   const atividade = cartao(page, "Passos e cadência");
   await atividade.getByRole("button", { name: "Permitir" }).click();
   await expect(atividade.getByRole("button", { name: "Abrir ajustes" })).toBeVisible();
+  await conferirAcessibilidade(page);
   await atividade.getByRole("button", { name: "Agora não" }).click();
   await expect(atividade).toHaveCount(0);
 
@@ -82,6 +85,7 @@ test("the GPS level follows the stand-in's accuracy; the GPS switched off and li
   await expect(pilula(page)).toHaveAccessibleName("GPS forte", { timeout: 15_000 });
   await expect(pronto(page).getByText(/^Precisão de [45] m$/)).toBeVisible();
   await expect(pronto(page).getByText("Tudo pronto. A gravação continua com a tela apagada.")).toBeVisible();
+  await conferirAcessibilidade(page);
 
   await nativo(page, (c) => c.definirGps({ precisaoM: 18 }));
   await expect(pilula(page)).toHaveAccessibleName("GPS médio");
@@ -106,6 +110,7 @@ test("the GPS level follows the stand-in's accuracy; the GPS switched off and li
   await expect(pronto(page).getByText("Procurando o sinal dos satélites")).toBeVisible();
   await expect(pronto(page).getByText("Ligue o GPS do celular para achar o sinal.")).toBeVisible();
   await expect(cartao(page, "Pouco espaço no celular").getByText("Sobram 49 MB.")).toBeVisible();
+  await conferirAcessibilidade(page);
   await gps.getByRole("button", { name: "Ligar o GPS" }).click();
   expect(await nativo(page, (c) => c.registro().map((r) => r.metodo))).toContain("abrirAjustesGps");
   // Only the location decides whether the start is possible.
@@ -144,6 +149,7 @@ test("choosing a sport and the options and starting reaches the live screen with
   await expect(pronto(page).getByText("Treino sem percurso")).toBeVisible();
   await expect(pronto(page).getByRole("switch")).toHaveCount(0);
   await expect(pronto(page).getByText("Fora do ranking: o treino conta nos seus totais.")).toBeVisible();
+  await conferirAcessibilidade(page);
   await pronto(page).getByRole("radio", { name: "Pedal" }).click();
   await expect(pronto(page).getByRole("radio", { name: "Pedal" })).toHaveAttribute("aria-checked", "true");
   const voz = pronto(page).getByRole("switch", { name: "Voz a cada km" });

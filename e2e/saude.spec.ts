@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { conferirAcessibilidade } from "./acessibilidade";
 import { abrirCasca, controle, rota, semErrosNaPagina } from "./comum";
 
 semErrosNaPagina();
@@ -9,7 +10,7 @@ const autorizo = (page: Page) => perfil(page).getByRole("checkbox");
 
 async function abrirPerfil(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Você", exact: true }).click();
-  await page.getByRole("button", { name: "Perfil de saúde" }).click();
+  await page.getByRole("button", { name: "Perfil de saúde", exact: true }).click();
   await expect(campo(page, "Ano de nascimento")).toBeVisible();
 }
 
@@ -28,6 +29,7 @@ test("enters and changes the health profile; the zones line follows the maximum"
   await expect(
     perfil(page).getByText(/^As zonas usam o máximo pela sua idade \(fórmula de Tanaka\): \d+ bpm\.$/),
   ).toBeVisible();
+  await conferirAcessibilidade(page);
 
   // Only the field's characters, five at most.
   await campo(page, "Batimento máximo").pressSequentially("1a86,99");
@@ -36,6 +38,7 @@ test("enters and changes the health profile; the zones line follows the maximum"
   await campo(page, "Peso (kg)").fill("7,5,3");
   await perfil(page).getByRole("button", { name: "Salvar" }).click();
   await expect(perfil(page).getByText("Confira o peso.")).toBeVisible();
+  await conferirAcessibilidade(page);
 
   await campo(page, "Peso (kg)").fill("72,5");
   await perfil(page).getByRole("radio", { name: "Masculino" }).click();
@@ -78,6 +81,7 @@ test("erasing the health data empties the form, also when the reload after it fa
   await apagar.click();
   const dialogo = page.getByRole("dialog");
   await expect(dialogo.getByText("Apagar os dados de saúde?")).toBeVisible();
+  await conferirAcessibilidade(page);
   await dialogo.getByRole("button", { name: "Cancelar" }).click();
   await expect(campo(page, "Ano de nascimento")).toHaveValue("1991");
 
@@ -94,6 +98,7 @@ test("erasing the health data empties the form, also when the reload after it fa
   await expect(campo(page, "Ano de nascimento")).toHaveValue("");
   await expect(campo(page, "Peso (kg)")).toHaveValue("");
   await expect(autorizo(page)).not.toBeChecked();
+  await conferirAcessibilidade(page);
   await expect(perfil(page).getByRole("radio", { name: "Não dizer" })).toHaveAttribute(
     "aria-checked",
     "true",

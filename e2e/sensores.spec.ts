@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { conferirAcessibilidade } from "./acessibilidade";
 import { abrirCasca, nativo, rota, semErrosNaPagina } from "./comum";
 
 semErrosNaPagina();
@@ -15,7 +16,7 @@ const sensorDoServico = (page: Page) =>
 
 async function abrirSensores(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Você", exact: true }).click();
-  await page.getByRole("button", { name: "Sensores" }).click();
+  await page.getByRole("button", { name: "Sensores", exact: true }).click();
   await expect(sensores(page)).toBeVisible();
 }
 
@@ -36,6 +37,7 @@ test("asks for nearby devices, pairs a sensor and shows its beats, forgets it ev
   await expect(
     sensores(page).getByText("A procura começa depois da permissão de dispositivos próximos."),
   ).toBeVisible();
+  await conferirAcessibilidade(page);
 
   await sensores(page).getByRole("button", { name: "Permitir" }).click();
   const cinta = encontrados(page).getByRole("listitem").filter({ hasText: "Cinta Cardio 2" });
@@ -43,12 +45,14 @@ test("asks for nearby devices, pairs a sensor and shows its beats, forgets it ev
   await expect(
     encontrados(page).getByRole("listitem").filter({ hasText: "Relógio Pulso S" }).getByText("sinal fraco"),
   ).toBeVisible();
+  await conferirAcessibilidade(page);
 
   await cinta.getByRole("button", { name: "Conectar Cinta Cardio 2" }).click();
   await expect(escolhido(page).getByText("transmitindo agora")).toBeVisible();
   await expect(escolhido(page).getByRole("status")).toHaveAccessibleName(/^\d+ batimentos por minuto$/);
   await expect(cinta).toHaveCount(0);
   expect(await sensorDoServico(page)).toEqual({ endereco: "C8:4F:1A:20:11:01", nome: "Cinta Cardio 2" });
+  await conferirAcessibilidade(page);
 
   // Back and in again: the chosen sensor reconnects by itself.
   await sensores(page).getByRole("button", { name: "Voltar" }).click();
@@ -79,6 +83,7 @@ test("switching the reading off keeps the chosen sensor and hides the search; a 
   await leitura.click();
   await expect(leitura).not.toBeChecked();
   await expect(sensores(page).getByText("Encontrados por perto")).toHaveCount(0);
+  await conferirAcessibilidade(page);
   await expect(escolhido(page)).toHaveCount(0);
   expect(await sensorDoServico(page)).toEqual({ endereco: "C8:4F:1A:20:11:01", nome: "Cinta Cardio 2" });
   const conectado = await nativo(
@@ -101,6 +106,7 @@ test("switching the reading off keeps the chosen sensor and hides the search; a 
   await expect(
     sensores(page).getByText("O Android bloqueou a permissão de dispositivos próximos."),
   ).toBeVisible();
+  await conferirAcessibilidade(page);
   await ajustes.click();
   await expect
     .poll(() => nativo(page, (c) => c.registro().map((r) => r.metodo)))

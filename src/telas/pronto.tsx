@@ -534,7 +534,7 @@ export function TelaPronto() {
             <BotaoRedondo
               icone={Icones.fechar}
               semantica="Fechar"
-              tamanho={44}
+              tamanho={48}
               aoTocar={c.iniciando ? undefined : c.fechar}
             />
           </div>

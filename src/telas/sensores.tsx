@@ -352,7 +352,7 @@ function Encontrados({ c, escolhido }: { c: _ControleSensores; escolhido: string
               type="button"
               className="cv-botao-contorno"
               aria-label={`Conectar ${d.nome}`}
-              style={{ width: "auto", minHeight: 40, padding: "0 16px", fontSize: 14 }}
+              style={{ width: "auto", minHeight: 48, padding: "0 16px", fontSize: 14 }}
               onClick={() => c.conectar(d.endereco, d.nome)}
             >
               Conectar

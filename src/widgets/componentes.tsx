@@ -677,7 +677,7 @@ export function CabecalhoTela({ titulo, aoVoltar }: { titulo: string; aoVoltar: 
       }}
     >
       <div style={{ position: "absolute", left: 0 }}>
-        <BotaoRedondo icone={Icones.voltar} semantica="Voltar" tamanho={44} aoTocar={aoVoltar} />
+        <BotaoRedondo icone={Icones.voltar} semantica="Voltar" tamanho={48} aoTocar={aoVoltar} />
       </div>
       <h1 style={{ ...Tema.subtitulo, margin: 0 }}>{titulo}</h1>
     </header>

@@ -28,7 +28,7 @@ export function _BotaoEsporte({
       style={{
         flex: "1 1 0",
         minWidth: 0,
-        minHeight: 46,
+        minHeight: 48,
         padding: 6,
         display: "flex",
         alignItems: "center",
