@@ -15,6 +15,8 @@ import { definirSqlite } from "./plataforma/sqlite";
 import { sqliteDoNavegador } from "./plataforma/sqlite_web";
 import { plataformaDoNavegador, prepararJanela } from "./plataforma/web";
 import { ApiCorvanta, type OpcoesApi } from "./servicos/api";
+import { EnvioFundo } from "./servicos/envio_fundo";
+import { Envios } from "./servicos/envios";
 import { Gravador } from "./servicos/gravador";
 import { Saude } from "./servicos/saude";
 import { Sessao, SituacaoSessao } from "./servicos/sessao";
@@ -68,15 +70,15 @@ function prepararNativo(fundo: boolean): void {
  * server ended): resets what the account filled and opens the sign-in screen. A start without a session
  * never was signed in, so it is left to the start screen.
  */
-function ouvinteDeSaida(sessao: Sessao, saude: Saude): () => void {
+function ouvinteDeSaida(sessao: Sessao, envios: Envios, saude: Saude): () => void {
   let estavaLogado = false;
   return () => {
     if (sessao.situacao === SituacaoSessao.logado) {
       estavaLogado = true;
     } else if (sessao.situacao === SituacaoSessao.semSessao && estavaLogado) {
       estavaLogado = false;
-      // The upload queue stops and the history, rankings and import state are forgotten here as
-      // those services land.
+      envios.parar();
+      // The history, rankings and import state are forgotten here as those services land.
       saude.esquecer();
       void rotas.irParaEntrar();
     }
@@ -130,13 +132,14 @@ export function montarServicos(p: Plataforma, opcoes: { api?: OpcoesApi } = {}):
   const api = new ApiCorvanta(opcoes.api);
   api.aoRespostaRuim = Telemetria.instancia.registrarApi;
   const sessao = new Sessao(api);
-  // Envios, Treinos, Rankings and Importacao are built here, in this order, as they land.
+  const envios = new Envios(api);
+  // Treinos, Rankings and Importacao are built here, in this order, as they land.
   const saude = new Saude(api);
-  sessao.adicionarOuvinte(ouvinteDeSaida(sessao, saude));
+  sessao.adicionarOuvinte(ouvinteDeSaida(sessao, envios, saude));
   const vigia = new _VigiaDaRede(sessao);
   sessao.aoConferirTermos = () => vigia.conferir();
   p.ciclo.observar((estado) => vigia.aoMudar(estado));
-  return { api, sessao, saude };
+  return { api, sessao, envios, saude };
 }
 
 /** The hosts of this machine: the only ones a test build's address may point the app at. */
@@ -213,5 +216,5 @@ export async function envioEmSegundoPlano(): Promise<void> {
   prepararNativo(true);
   prepararBanco();
   instalarTelemetria();
-  // The background upload run (EnvioFundo.executar) starts here once uploads land.
+  await EnvioFundo.executar();
 }

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { ApiCorvanta } from "../servicos/api";
+import type { Envios } from "../servicos/envios";
 import type { Saude } from "../servicos/saude";
 import type { Sessao } from "../servicos/sessao";
 import { useNotificador } from "./notificador";
@@ -12,6 +13,8 @@ export interface Servicos {
   api: ApiCorvanta;
   /** A change notifier: views that read it through `useSessao` redraw at every change. */
   sessao: Sessao;
+  /** The save and upload queue; a change notifier. */
+  envios: Envios;
   /** A change notifier: health record, heart-rate consent and the chosen sensor. */
   saude: Saude;
 }
@@ -26,6 +29,11 @@ export function useServicos(): Servicos {
   const s = useContext(ServicosContexto);
   if (!s) throw new Error("serviços ausentes");
   return s;
+}
+
+/** The upload queue, redrawing the calling view at every change. */
+export function useEnvios(): Envios {
+  return useNotificador(useServicos().envios);
 }
 
 /** The health service, redrawing the calling view at every change. */

@@ -3,6 +3,7 @@
  * extractable. The "chain" is one text that the stand-in service checks: Base64 of the JSON
  * {"tipo", "spki", "desafio", "assinatura"}; signatures are raw r||s, in Base64.
  */
+import { paraBase64 as base64 } from "../core/base64";
 import { mapaDe } from "../core/mapa";
 import { type CanalAtestado, ErroNativo } from "../plataforma/canais";
 import type { Guarda } from "./guarda";
@@ -11,14 +12,6 @@ export const TIPO_CHAVE_LOCAL = "corvanta-chave-local";
 const CHAVE = "chave-aparelho";
 const ALGORITMO = { name: "ECDSA", namedCurve: "P-256" } as const;
 const ASSINATURA = { name: "ECDSA", hash: "SHA-256" } as const;
-
-export function base64(bytes: Uint8Array): string {
-  let binario = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binario += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binario);
-}
 
 function bytesDe(valor: unknown, nome: string): Uint8Array {
   if (!(valor instanceof Uint8Array))

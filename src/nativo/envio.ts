@@ -13,6 +13,8 @@ const LIMITE_EXECUCAO_MS = 5 * 60_000;
 const NOVA_TENTATIVA_MS = 15 * 60_000;
 const ESPERA_MAXIMA_MS = 2_147_483_647;
 const FIM_APOS_RELATO_MS = 1000;
+/** A run never starts sooner than this after the last one started: no loop while nothing can progress. */
+const INTERVALO_MINIMO_MS = 60_000;
 
 export interface ExecucaoFundo {
   parar(): void;
@@ -32,6 +34,7 @@ export class EnvioSimulado implements CanalEnvio {
   private _agendadoEm: number | undefined;
   private _execucao: { fundo: ExecucaoFundo; limite: ReturnType<typeof setTimeout> } | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _ultimoInicio: number | undefined;
   private readonly _soltar: () => void;
   /** Background runs started so far. */
   execucoes = 0;
@@ -101,7 +104,9 @@ export class EnvioSimulado implements CanalEnvio {
     this._timer = undefined;
     const em = this._agendadoEm;
     if (this._execucao || em === undefined || this._o.visivel()) return;
-    const falta = em - this._o.agora();
+    const agora = this._o.agora();
+    const liberado = this._ultimoInicio === undefined ? agora : this._ultimoInicio + INTERVALO_MINIMO_MS;
+    const falta = Math.max(em, liberado) - agora;
     if (falta > 0) {
       this._timer = setTimeout(() => this._avaliar(), Math.min(falta, ESPERA_MAXIMA_MS));
       return;
@@ -109,6 +114,7 @@ export class EnvioSimulado implements CanalEnvio {
     const fundo = this._o.iniciarFundo();
     if (!fundo) return;
     this.execucoes++;
+    this._ultimoInicio = agora;
     this._o.registro.anotar("envio", "executar");
     this._agendadoEm = undefined;
     const limite = setTimeout(() => {

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, open, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { mkdir, mkdtemp, open, readdir, readFile, rename, rm, stat, utimes } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import {
@@ -15,10 +15,28 @@ import {
   type Sistema,
   type Tarefa,
   type Trabalhos,
+  textoSeExiste,
 } from "./plataforma";
 
 function codigo(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException | undefined)?.code;
+}
+
+/** Check-and-change steps on one path, one at a time across every engine of this process. */
+const vezDoCaminho = new Map<string, Promise<unknown>>();
+
+function naVez<T>(real: string, acao: () => Promise<T>): Promise<T> {
+  const antes = vezDoCaminho.get(real) ?? Promise.resolve();
+  const resultado = antes.then(acao, acao);
+  const fim = resultado.then(
+    () => {},
+    () => {},
+  );
+  vezDoCaminho.set(real, fim);
+  void fim.then(() => {
+    if (vezDoCaminho.get(real) === fim) vezDoCaminho.delete(real);
+  });
+  return resultado;
 }
 
 /** The app's files in a folder on disk (tests). */
@@ -47,6 +65,11 @@ export class ArquivosEmDisco implements Arquivos {
   }
 
   async escrever(caminho: string, dados: Uint8Array | string, opcoes: OpcoesEscrita = {}): Promise<void> {
+    if (opcoes.exclusivo) return naVez(this.real(caminho), () => this._escrever(caminho, dados, opcoes));
+    return this._escrever(caminho, dados, opcoes);
+  }
+
+  private async _escrever(caminho: string, dados: Uint8Array | string, opcoes: OpcoesEscrita): Promise<void> {
     const real = this.real(caminho);
     await mkdir(dirname(real), { recursive: true });
     let f: Awaited<ReturnType<typeof open>>;
@@ -94,6 +117,27 @@ export class ArquivosEmDisco implements Arquivos {
     } catch {
       return undefined;
     }
+  }
+
+  tocarSe(caminho: string, condicao: (conteudo: string) => boolean): Promise<boolean> {
+    const real = this.real(caminho);
+    return naVez(real, async () => {
+      if (!condicao(await this.lerTexto(caminho))) return false;
+      const agora = new Date();
+      await utimes(real, agora, agora);
+      return true;
+    });
+  }
+
+  apagarSe(caminho: string, condicao: (conteudo: string) => boolean): Promise<boolean> {
+    const real = this.real(caminho);
+    return naVez(real, async () => {
+      const conteudo = await textoSeExiste(this, caminho);
+      if (conteudo === undefined) return false;
+      if (!condicao(conteudo)) return false;
+      await rm(real, { force: true });
+      return true;
+    });
   }
 
   async listar(pasta: string): Promise<string[]> {

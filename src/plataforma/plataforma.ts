@@ -34,6 +34,17 @@ export interface Arquivos {
   existe(caminho: string): Promise<boolean>;
   /** Epoch milliseconds of the last write, or undefined when the file is missing. */
   modificadoEm(caminho: string): Promise<number | undefined>;
+  /**
+   * Sets the file's last-modification time to now when `condicao` holds for its text; true when it did.
+   * Fails with `ArquivoAusente` when the file is missing. Atomic against `apagarSe` and exclusive writes
+   * of the same path, in every engine.
+   */
+  tocarSe(caminho: string, condicao: (conteudo: string) => boolean): Promise<boolean>;
+  /**
+   * Deletes the file only when `condicao` holds for its text; true when it did (false when it is missing).
+   * Atomic against `tocarSe` and exclusive writes of the same path, in every engine.
+   */
+  apagarSe(caminho: string, condicao: (conteudo: string) => boolean): Promise<boolean>;
   /** Names of the entries of a folder; empty when the folder is missing. */
   listar(pasta: string): Promise<string[]>;
   criarPasta(caminho: string): Promise<void>;
@@ -107,4 +118,14 @@ export function partesDoCaminho(caminho: string): string[] {
   const partes = caminho.split("/").filter((p) => p !== "");
   for (const p of partes) if (p === "." || p === "..") throw new Error(`caminho inválido: ${caminho}`);
   return partes;
+}
+
+/** The file's text, or none when it is missing. */
+export async function textoSeExiste(arquivos: Arquivos, caminho: string): Promise<string | undefined> {
+  try {
+    return await arquivos.lerTexto(caminho);
+  } catch (e) {
+    if (e instanceof ArquivoAusente) return undefined;
+    throw e;
+  }
 }

@@ -11,6 +11,7 @@ import {
   type Plataforma,
   partesDoCaminho,
   type Sistema,
+  textoSeExiste,
 } from "./plataforma";
 import { executarNoTrabalhador } from "./trabalho";
 
@@ -63,9 +64,34 @@ export class ArquivosOpfs implements Arquivos {
     };
     if (!opcoes.exclusivo) return gravar();
     // Check and create under one lock shared by every page and worker of the origin.
-    await navigator.locks.request(`cv-arquivo:${partesDoCaminho(caminho).join("/")}`, async () => {
+    await this._naVez(caminho, async () => {
       if (await this.existe(caminho)) throw new ArquivoExiste(caminho);
       await gravar();
+    });
+  }
+
+  private _naVez<T>(caminho: string, acao: () => Promise<T>): Promise<T> {
+    const nome = `cv-arquivo:${partesDoCaminho(caminho).join("/")}`;
+    return navigator.locks.request(nome, acao) as unknown as Promise<T>;
+  }
+
+  tocarSe(caminho: string, condicao: (conteudo: string) => boolean): Promise<boolean> {
+    return this._naVez(caminho, async () => {
+      const conteudo = await this.lerTexto(caminho);
+      if (!condicao(conteudo)) return false;
+      // The origin's file system has no way to set the time: the same text written again moves it.
+      await this.escrever(caminho, conteudo);
+      return true;
+    });
+  }
+
+  apagarSe(caminho: string, condicao: (conteudo: string) => boolean): Promise<boolean> {
+    return this._naVez(caminho, async () => {
+      const conteudo = await textoSeExiste(this, caminho);
+      if (conteudo === undefined) return false;
+      if (!condicao(conteudo)) return false;
+      await this.apagar(caminho);
+      return true;
     });
   }
 

@@ -12,6 +12,7 @@ import {
   COLUNAS_TREINO,
   deveReabrir,
   EdicaoPendente,
+  ESTADOS_NA_FILA,
   type TipoEdicao,
   TreinoLocal,
 } from "./banco_local_linhas";
@@ -34,7 +35,7 @@ const CRIAR_EDICOES =
   "versao INTEGER NOT NULL DEFAULT 1, tentativas INTEGER NOT NULL DEFAULT 0, " +
   "proximo_em INTEGER NOT NULL DEFAULT 0, criado_em INTEGER NOT NULL)";
 
-const NAO_SUBIDOS = "estado IN ('no_celular', 'enviando')";
+const NAO_SUBIDOS = `estado IN (${ESTADOS_NA_FILA.map((e) => `'${e}'`).join(", ")})`;
 
 type Passo = (t: OperacoesSql) => Promise<void>;
 
@@ -54,6 +55,12 @@ export interface EntradaCache {
 }
 
 const COLUNAS_CONHECIDAS: ReadonlySet<string> = new Set(COLUNAS_TREINO);
+
+function conferirColunas(campos: Readonly<Record<string, Parametro>>): void {
+  for (const c of Object.keys(campos)) {
+    if (!COLUNAS_CONHECIDAS.has(c)) throw new Error(`Coluna desconhecida em treinos_locais: ${c}`);
+  }
+}
 
 /** JSON text of a value; one with no JSON form (a function, undefined, NaN or an infinity) fails. */
 function emJson(valor: unknown): string {
@@ -208,11 +215,39 @@ export class BancoLocal {
 
   /** Sets columns of one row; a name that is not a column of the table is refused. */
   async atualizarTreino(id: string, campos: Readonly<Record<string, Parametro>>): Promise<void> {
-    for (const c of Object.keys(campos)) {
-      if (!COLUNAS_CONHECIDAS.has(c)) throw new Error(`Coluna desconhecida em treinos_locais: ${c}`);
-    }
+    conferirColunas(campos);
     const n = await (await this.db).atualizar("treinos_locais", campos, "id = ?", [id]);
     if (n !== 1) throw new Error(`Treino local não encontrado: ${id}`);
+  }
+
+  /**
+   * Sets columns of one row only while its state is one of `estados`; false when no row changed
+   * (deleted meanwhile, or moved on by someone else), which is no error.
+   */
+  async atualizarTreinoSe(
+    id: string,
+    estados: readonly string[],
+    campos: Readonly<Record<string, Parametro>>,
+  ): Promise<boolean> {
+    conferirColunas(campos);
+    if (estados.length === 0) return false;
+    const n = await (await this.db).atualizar(
+      "treinos_locais",
+      campos,
+      `id = ? AND estado IN (${estados.map(() => "?").join(", ")})`,
+      [id, ...estados],
+    );
+    return n === 1;
+  }
+
+  async temTreino(id: string): Promise<boolean> {
+    const linhas = await (await this.db).consultar("treinos_locais", {
+      colunas: ["id"],
+      onde: "id = ?",
+      args: [id],
+      limite: 1,
+    });
+    return linhas.length > 0;
   }
 
   async apagarTreino(id: string): Promise<void> {

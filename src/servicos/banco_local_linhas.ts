@@ -232,6 +232,9 @@ export class EdicaoPendente implements CamposEdicaoPendente {
   }
 }
 
+/** The states of a row still to upload: the only ones an upload pass may change. */
+export const ESTADOS_NA_FILA: readonly string[] = ["no_celular", "enviando"];
+
 /** Refusals that no retry can fix. */
 export const CODIGOS_PERMANENTES: ReadonlySet<string> = new Set([
   "formato_invalido",

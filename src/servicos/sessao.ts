@@ -6,6 +6,7 @@ import { ErroNativo } from "../plataforma/canais";
 import type { ApiCorvanta } from "./api";
 import { ApiErro } from "./api_erro";
 import { BancoLocal } from "./banco_local";
+import { EnvioFundo } from "./envio_fundo";
 import { Gravador } from "./gravador";
 import { Telemetria, TIPO_APP, TIPO_NATIVO } from "./telemetria";
 import { Termos, type TipoLegal } from "./termos";
@@ -380,7 +381,8 @@ export class Sessao extends Notificador {
     } catch {
       // a recorder that does not answer keeps nothing worth stopping
     }
-    // Scheduled background upload runs are cancelled here, then the import queue is forgotten.
+    await EnvioFundo.cancelar();
+    // The import queue is forgotten here as that service lands.
     await this._banco.limparTudo();
     try {
       await gravador.apagarTodas();

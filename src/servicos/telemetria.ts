@@ -22,7 +22,7 @@ export const ID_APLICATIVO = "app.corvanta";
 const CODIGO_PROPRIO = ["package:corvanta/", ID_APLICATIVO, "/assets/", "/src/"];
 
 /** The app's stand-in for an operating-system process id: one per run-time instance. */
-const ID_PROCESSO: number =
+export const ID_PROCESSO: number =
   (globalThis as { process?: { pid?: number } }).process?.pid ?? Math.floor(Math.random() * 4_194_304);
 
 export interface Relogio {

@@ -3,6 +3,9 @@ import type { Rota } from "../core/navegador";
 import { Notificador, useNotificador } from "../core/notificador";
 import { useServicos } from "../core/servicos";
 import { plataforma } from "../plataforma/plataforma";
+import type { ApiCorvanta } from "../servicos/api";
+import { Atestado } from "../servicos/atestado";
+import type { Envios } from "../servicos/envios";
 import { type GravacaoPendente, Gravador } from "../servicos/gravador";
 import type { Sessao } from "../servicos/sessao";
 import { relatarFalha } from "../servicos/telemetria";
@@ -27,6 +30,8 @@ class _ControleCasca extends Notificador {
   constructor(
     private readonly _rota: Rota<unknown>,
     private readonly _sessao: Sessao,
+    private readonly _envios: Envios,
+    private readonly _api: ApiCorvanta,
   ) {
     super();
     // Message bars float above the tab bar, never over it.
@@ -68,8 +73,9 @@ class _ControleCasca extends Notificador {
   private async _depoisDoPrimeiroQuadro(): Promise<void> {
     const rota = this._rota;
     if (!rota.montada) return;
-    // The device-key registration (not awaited), the upload queue's start and the history load
-    // (not awaited) run here as those services land.
+    void Atestado.garantir(this._api, this._sessao.perfil?.id);
+    this._envios.iniciar();
+    // The history load (not awaited) runs here as that service lands.
     await this._conferirGravador();
     if (!rota.montada) return;
     try {
@@ -173,8 +179,8 @@ function telaDaAba(i: number, aba: number): ReactNode {
 
 /** Four tabs under the floating bar with the record button in the middle. */
 export function TelaCasca() {
-  const { sessao } = useServicos();
-  const controle = useNotificador(useControlador((rota) => new _ControleCasca(rota, sessao)));
+  const { api, sessao, envios } = useServicos();
+  const controle = useNotificador(useControlador((rota) => new _ControleCasca(rota, sessao, envios, api)));
   const { aba } = controle;
   return (
     <div style={{ position: "absolute", inset: 0 }}>

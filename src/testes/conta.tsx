@@ -8,6 +8,7 @@ import { ProvedorServicos } from "../core/servicos";
 import { definirSqlite } from "../plataforma/sqlite";
 import { SqliteEmMemoria } from "../plataforma/sqlite_node";
 import { BancoLocal } from "../servicos/banco_local";
+import { Envios } from "../servicos/envios";
 import { Saude } from "../servicos/saude";
 import * as rotas from "../telas/rotas";
 import { HostNavegador } from "../widgets/navegacao";
@@ -72,7 +73,12 @@ export async function abrirTela(
   navegador.push(tela, { nome });
   render(
     <ProvedorServicos
-      servicos={{ api: cel.api, sessao: cel.sessao, saude: new Saude(cel.api, { banco: cel.banco }) }}
+      servicos={{
+        api: cel.api,
+        sessao: cel.sessao,
+        envios: new Envios(cel.api, { banco: cel.banco }),
+        saude: new Saude(cel.api, { banco: cel.banco }),
+      }}
     >
       <HostNavegador navegador={navegador} />
     </ProvedorServicos>,

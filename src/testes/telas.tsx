@@ -9,8 +9,11 @@ import { ProvedorServicos } from "../core/servicos";
 import { type Canais, definirCanais, type ManipuladorDeChamadas } from "../plataforma/canais";
 import { type PlataformaDeTeste, plataformaDeTeste } from "../plataforma/node";
 import { definirPlataforma } from "../plataforma/plataforma";
+import { SqliteEmMemoria } from "../plataforma/sqlite_node";
 import type { ApiCorvanta } from "../servicos/api";
 import type { ApiErro } from "../servicos/api_erro";
+import { BancoLocal } from "../servicos/banco_local";
+import { Envios } from "../servicos/envios";
 import { Saude } from "../servicos/saude";
 import type { Sessao, SituacaoSessao } from "../servicos/sessao";
 import { Telemetria } from "../servicos/telemetria";
@@ -161,7 +164,15 @@ export async function montarTelas(
   void navegador.push(construir, { nome });
   const api = {} as ApiCorvanta;
   render(
-    <ProvedorServicos servicos={{ saude: new Saude(api), ...extras, api, sessao: sessao.comoSessao }}>
+    <ProvedorServicos
+      servicos={{
+        envios: new Envios(api, { banco: new BancoLocal(new SqliteEmMemoria()) }),
+        saude: new Saude(api),
+        ...extras,
+        api,
+        sessao: sessao.comoSessao,
+      }}
+    >
       <HostNavegador navegador={navegador} />
     </ProvedorServicos>,
   );
