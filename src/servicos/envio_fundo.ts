@@ -214,9 +214,11 @@ export class EnvioFundo {
       } catch (e) {
         console.warn(`EnvioFundo.executar: ${String(e)}`);
         proximoEm = agoraMs() + NOVA_TENTATIVA_MS;
-        await telemetria.registrar(TIPO_APP, e, e instanceof Error ? e.stack : undefined, {
-          contexto: "envio com o app fechado",
-        });
+        await telemetria
+          .registrar(TIPO_APP, e, e instanceof Error ? e.stack : undefined, {
+            contexto: "envio com o app fechado",
+          })
+          .catch(() => {});
       }
       if (api)
         await EnvioFundo._enviarTelemetria(telemetria, api, o.prazoTelemetriaMs ?? PRAZO_TELEMETRIA_MS);
