@@ -90,6 +90,21 @@ describe("the stand-in background scheduler", () => {
     expect(a.envio.execucoes).toBe(2);
   });
 
+  it("never starts a run sooner than 60 s after the last one started", async () => {
+    vi.useFakeTimers({ now: 0 });
+    const a = agendador();
+    a.esconder();
+    await a.envio.agendar({ em: 0 });
+    expect(a.envio.execucoes).toBe(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    // Work is still due at once: the next run waits for the gap, not for the due time.
+    await a.envio.concluido({ proximoEm: 0 });
+    await vi.advanceTimersByTimeAsync(54_000);
+    expect(a.envio.execucoes).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(a.envio.execucoes).toBe(2);
+  });
+
   it("remembers the due time across a restart and refuses a time that is not a number", async () => {
     vi.useFakeTimers({ now: 0 });
     const guarda = new GuardaEmMemoria();
