@@ -170,9 +170,11 @@ export class ServicoCorvanta {
     try {
       const corpoBruto = await lerCorpo(req);
       if (area !== "teste") this.registrar(req, metodo, area === "api" ? sub : caminho, url.searchParams);
+      let perderResposta = false;
       if (area === "api" && this.estado.teste && doLoopback(req)) {
         const falha = this.estado.falhas.tomar(metodo, sub);
         if (falha && (await this.injetar(falha, req, res))) return;
+        perderResposta = falha?.tipo === "perder_resposta";
       }
       const corpo = /gzip/i.test(String(req.headers["content-encoding"] ?? ""))
         ? descomprimir(corpoBruto)
@@ -204,6 +206,10 @@ export class ServicoCorvanta {
       };
       if (area === "api") processarImportacoes(this.estado);
       const resposta = await roteador.responder(pedido);
+      if (perderResposta) {
+        req.socket.destroy();
+        return;
+      }
       enviar(res, resposta ?? semRota(roteador, sub));
     } catch (e) {
       if (e instanceof ErroServico) enviar(res, erro(e.status, e.codigo, e.message, e.extra));
@@ -255,6 +261,8 @@ export class ServicoCorvanta {
       case "vazio":
         enviar(res, { status: 200 });
         return true;
+      case "perder_resposta":
+        return false;
     }
   }
 }

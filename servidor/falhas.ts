@@ -1,9 +1,18 @@
 import { ehMapa, inteiroOuNada, textoDe } from "../src/core/mapa";
 import { ErroServico } from "./http";
 
-export type TipoFalha = "atraso" | "status" | "html" | "nao_json" | "vazio" | "derrubar";
+/** "perder_resposta": the request is carried out, then the connection drops before the answer. */
+export type TipoFalha = "atraso" | "status" | "html" | "nao_json" | "vazio" | "derrubar" | "perder_resposta";
 
-const TIPOS: readonly TipoFalha[] = ["atraso", "status", "html", "nao_json", "vazio", "derrubar"];
+const TIPOS: readonly TipoFalha[] = [
+  "atraso",
+  "status",
+  "html",
+  "nao_json",
+  "vazio",
+  "derrubar",
+  "perder_resposta",
+];
 
 /** One injected fault: the next `vezes` requests whose path (under "/api/v1") starts with `caminho`. */
 export interface Falha {

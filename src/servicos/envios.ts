@@ -1,7 +1,7 @@
 import { ehMapa, inteiroOuNada, type Mapa } from "../core/mapa";
 import { Notificador } from "../core/notificador";
 import { fatorDoRecuo, passoDoRecuoS } from "../core/recuo";
-import { type EstadoCiclo, plataforma } from "../plataforma/plataforma";
+import { type Arquivos, type EstadoCiclo, plataforma } from "../plataforma/plataforma";
 import { type ApiCorvanta, ApiErro } from "./api";
 import { Atestado } from "./atestado";
 import { BancoLocal } from "./banco_local";
@@ -50,6 +50,9 @@ export interface OpcoesEnvios {
   /** Draws in [0, 1) for the retry jitter. */
   sorteio?: () => number;
   trava?: OpcoesTrava;
+  /** The platform's files and the process-wide recorder gateway unless given. */
+  arquivos?: Arquivos;
+  gravador?: Gravador;
 }
 
 /** The save and upload queue of the phone's workouts. */
@@ -73,6 +76,8 @@ export class Envios extends Notificador {
   private readonly _telemetria: Telemetria;
   private readonly _agoraMs: () => number;
   private readonly _trava: OpcoesTrava;
+  private readonly _arquivosDados: Arquivos | undefined;
+  private readonly _gravadorDado: Gravador | undefined;
 
   static readonly codigoDoErro = codigoDoErro;
   static readonly deveReabrir = deveReabrir;
@@ -86,7 +91,17 @@ export class Envios extends Notificador {
     this._telemetria = o.telemetria ?? Telemetria.instancia;
     this._agoraMs = o.agoraMs ?? Date.now;
     this.sorteio = o.sorteio ?? Math.random;
-    this._trava = { agoraMs: this._agoraMs, ...o.trava };
+    this._arquivosDados = o.arquivos;
+    this._gravadorDado = o.gravador;
+    this._trava = { agoraMs: this._agoraMs, ...(o.arquivos ? { arquivos: o.arquivos } : {}), ...o.trava };
+  }
+
+  private get _arquivos(): Arquivos {
+    return this._arquivosDados ?? plataforma().arquivos;
+  }
+
+  private get _gravador(): Gravador {
+    return this._gravadorDado ?? Gravador.instancia;
   }
 
   /** The process-wide database unless one was given; reached at first use. */
@@ -115,9 +130,9 @@ export class Envios extends Notificador {
     tipoAcademia: string | undefined,
     visibilidade: string,
   ): Promise<TreinoLocal> {
-    const gravador = Gravador.instancia;
+    const gravador = this._gravador;
     const arquivos = await gravador.arquivos(pendente.id);
-    const meta: unknown = JSON.parse(await plataforma().arquivos.lerTexto(arquivos.meta));
+    const meta: unknown = JSON.parse(await this._arquivos.lerTexto(arquivos.meta));
     if (!ehMapa(meta)) throw new TypeError("os metadados da gravação não são um objeto JSON");
     const destino = `${arquivos.pasta}/${NOME_DOCUMENTO}`;
     const feito = await plataforma().trabalhos.executar(tarefaEnvio, {
@@ -186,7 +201,7 @@ export class Envios extends Notificador {
   async jaSalvo(id: string): Promise<boolean> {
     if (!(await this._banco.temTreino(id))) return false;
     try {
-      await Gravador.instancia.marcarSalvo(id);
+      await this._gravador.marcarSalvo(id);
     } catch (e) {
       this._registrar(e, "gravação salva no gravador");
     }
@@ -249,7 +264,7 @@ export class Envios extends Notificador {
 
   /** One attempt at one due row; every write holds only while the row is still queued. */
   private async _enviarUm(linha: TreinoLocal): Promise<boolean | undefined> {
-    const arquivos = plataforma().arquivos;
+    const arquivos = this._arquivos;
     const banco = this._banco;
     if (!(await arquivos.existe(linha.envio))) {
       await banco.atualizarTreinoSe(linha.id, ESTADOS_NA_FILA, { estado: "recusado", erro: "arquivo_sumiu" });
@@ -271,7 +286,7 @@ export class Envios extends Notificador {
     const d = Envios.desfecho(linha, this._agoraMs(), erro, resposta, this.sorteio());
     const escrito = await banco.atualizarTreinoSe(linha.id, ESTADOS_NA_FILA, d.valores);
     if (escrito && d.resultado === true) {
-      Gravador.instancia.apagar(linha.id).catch(() => {});
+      this._gravador.apagar(linha.id).catch(() => {});
       this.enviados++;
     }
     this.notificar();
@@ -375,7 +390,7 @@ export class Envios extends Notificador {
   /** Deletes the row and the recorder's files of that recording. */
   async apagarDoCelular(id: string): Promise<void> {
     await this._banco.apagarTreino(id);
-    await Gravador.instancia.apagar(id).catch(() => {});
+    await this._gravador.apagar(id).catch(() => {});
     this.notificar();
   }
 
