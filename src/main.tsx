@@ -207,6 +207,7 @@ export function main(): void {
   // Test builds: browser flows drive the page's own services (signing in, for one).
   if (BUILD_DE_TESTE) {
     (window as unknown as { __corvantaServicos?: Servicos }).__corvantaServicos = servicos;
+    void import("./nativo/controles").then((m) => m.ligarEnvios(servicos.envios));
   }
 }
 

@@ -6,6 +6,8 @@ import { ehMapa, type Mapa, realDe } from "../core/mapa";
 import { definirCanais, ErroNativo, METODOS } from "../plataforma/canais";
 import type { Arquivos } from "../plataforma/plataforma";
 import { plataforma } from "../plataforma/plataforma";
+import type { TreinoLocal } from "../servicos/banco_local_linhas";
+import type { Envios } from "../servicos/envios";
 import { Gravador } from "../servicos/gravador";
 import { type DispositivoFc, ehEstadoPermissao, ehPermissao } from "./aparelho";
 import { ARQUIVO_PACOTE, type EstadoAtualizacao, type PermissaoInstalacao } from "./atualizacao";
@@ -39,6 +41,9 @@ function mapaExigido(valor: unknown, nome: string): Mapa {
 }
 
 export class ControlesNativo {
+  /** The page's upload queue, once the app's services exist. */
+  envios: Envios | undefined;
+
   constructor(readonly nativo: NativoSimulado) {}
 
   /** The app's gateway, so that a flow can be driven before its screen exists. */
@@ -250,6 +255,17 @@ export class ControlesNativo {
     return this.nativo.gravador.ocioso();
   }
 
+  /** Saves a pending recording through the upload queue, as the save screen does with its defaults. */
+  async salvarPendente(
+    id: string,
+    { nome = "Treino de teste", visibilidade = "everyone" }: { nome?: string; visibilidade?: string } = {},
+  ): Promise<TreinoLocal> {
+    if (!this.envios) throw new Error("a fila de envio ainda não existe");
+    const pendente = (await Gravador.instancia.estado()).pendentes.find((p) => p.id === id);
+    if (!pendente) throw new Error(`gravação pendente não encontrada: ${id}`);
+    return this.envios.salvar(pendente, undefined, true, undefined, nome, undefined, visibilidade);
+  }
+
   lerArquivo(caminho: string): Promise<string> {
     return plataforma().arquivos.lerTexto(caminho);
   }
@@ -261,9 +277,19 @@ declare global {
   }
 }
 
+let enviosDaPagina: Envios | undefined;
+
 /** Puts the controls of the page's stand-in on `window.__corvanta`. */
 export function instalarControlesNaJanela(): void {
-  window.__corvanta = new ControlesNativo(nativoDoNavegador());
+  const c = new ControlesNativo(nativoDoNavegador());
+  c.envios = enviosDaPagina;
+  window.__corvanta = c;
+}
+
+/** The page's upload queue, for the control that saves a pending recording. */
+export function ligarEnvios(envios: Envios): void {
+  enviosDaPagina = envios;
+  if (window.__corvanta) window.__corvanta.envios = envios;
 }
 
 /** An environment without a browser: nothing to share or pick, and the Google prompt is closed. */
