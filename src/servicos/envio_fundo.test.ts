@@ -13,6 +13,7 @@ import { corpos, treinoNoCelular } from "../testes/sessao";
 import { BancoLocal } from "./banco_local";
 import { ARQUIVO_TRAVA, EnvioFundo, TravaEnvio } from "./envio_fundo";
 import { Envios } from "./envios";
+import { FilaImportacao } from "./importacao";
 import { Telemetria } from "./telemetria";
 
 const sonda = await servicoDeTeste();
@@ -158,6 +159,7 @@ describe("scheduling the background run", () => {
     definirPlataforma(await plataformaDeTeste());
     n = nativoDeTeste();
     banco = new BancoLocal(new SqliteEmMemoria());
+    FilaImportacao._banco = banco;
     EnvioFundo.agendadoEm = undefined;
   });
   afterEach(() => n.nativo.encerrar());

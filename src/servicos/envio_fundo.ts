@@ -3,7 +3,7 @@ import { ArquivoAusente, ArquivoExiste, type Arquivos, plataforma } from "../pla
 import { ApiCorvanta, type OpcoesApi } from "./api";
 import { BancoLocal } from "./banco_local";
 import { Envios } from "./envios";
-import { filasDoEnvio } from "./filas_do_envio";
+import { FilaImportacao } from "./importacao";
 import { ID_PROCESSO, PASTA_BANCOS, Telemetria, TIPO_APP } from "./telemetria";
 
 /** The upload lock, beside the database: only one engine uploads at a time. */
@@ -158,7 +158,7 @@ export class EnvioFundo {
   /** The earliest due time of the workouts, the offline edits and the imported files, or none. */
   static async proximaTentativa(banco: BancoLocal = BancoLocal.instancia): Promise<number | undefined> {
     const envio = await banco.proximoEnvioEm();
-    const importacao = await filasDoEnvio.importacao.proximaEm();
+    const importacao = await FilaImportacao.proximaEm();
     if (envio === undefined) return importacao;
     return importacao === undefined ? envio : Math.min(envio, importacao);
   }

@@ -7,6 +7,7 @@ import { falhar } from "../testes/sessao";
 import { ApiErro } from "./api";
 import { Atestado } from "./atestado";
 import { TreinoLocal } from "./banco_local_linhas";
+import { TravaEnvio } from "./envio_fundo";
 import { Envios } from "./envios";
 import { Gravador } from "./gravador";
 import { Telemetria } from "./telemetria";
@@ -373,6 +374,46 @@ describe("the upload pass", () => {
     await t.envios.tentarDeNovo(a.id);
     expect((await linha(t, a.id))?.estado).toBe("enviado");
     await expect(t.envios.tentarDeNovo("sumiu")).rejects.toThrow("Treino local não encontrado: sumiu");
+  });
+});
+
+describe("the pass's other queues", () => {
+  /** A server workout of the signed-in athlete. */
+  const daConta = (t: Awaited<ReturnType<typeof telefone>>) =>
+    [...sonda.servico.estado.atividades.values()].find((a) => a.contaId === t.sessao.perfil?.id)!;
+
+  it("after the workouts it sends the offline edits, counts them and tells the listeners", async () => {
+    const t = await telefone(sonda);
+    const a = daConta(t);
+    await naFila(t);
+    await t.banco.guardarEdicao(a.id, "editar", { name: "Nome novo" });
+    const avisos = vi.fn();
+    t.envios.adicionarOuvinte(avisos);
+    expect(await t.envios.enviarPendentes({ agendar: false })).toBe(1);
+    expect([t.envios.edicoesEnviadas, a.nome]).toEqual([1, "Nome novo"]);
+    expect((await t.banco.edicoesPendentes()).size).toBe(0);
+    expect(avisos).toHaveBeenCalled();
+  });
+
+  it("a workout put off by a transient failure leaves the edits for the next pass", async () => {
+    const t = await telefone(sonda);
+    const a = daConta(t);
+    await naFila(t);
+    await t.banco.guardarEdicao(a.id, "editar", { name: "Nome novo" });
+    falhar(sonda, { caminho: "/activities", metodo: "POST", vezes: 1, tipo: "status", status: 503 });
+    await t.envios.enviarPendentes({ agendar: false });
+    expect(sonda.pedidos.filter((p) => p.caminho === `/activities/${a.id}`)).toEqual([]);
+    expect([t.envios.edicoesEnviadas, (await t.banco.edicoesPendentes()).size]).toEqual([0, 1]);
+  });
+
+  it("a lock lost before the edits ends the pass without sending them", async () => {
+    const t = await telefone(sonda);
+    const a = daConta(t);
+    await t.banco.guardarEdicao(a.id, "editar", { name: "Nome novo" });
+    const aindaMinha = vi.spyOn(TravaEnvio.prototype, "aindaMinha").mockResolvedValue(false);
+    expect(await t.envios.enviarPendentes({ agendar: false })).toBe(0);
+    expect(aindaMinha).toHaveBeenCalled();
+    expect((await t.banco.edicoesPendentes()).size).toBe(1);
   });
 });
 

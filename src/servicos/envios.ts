@@ -1,6 +1,6 @@
 import { ehMapa, inteiroOuNada, type Mapa } from "../core/mapa";
 import { Notificador } from "../core/notificador";
-import { fatorDoRecuo, passoDoRecuoS } from "../core/recuo";
+import { esperaMs, recuoMs } from "../core/recuo";
 import { type Arquivos, type EstadoCiclo, plataforma } from "../plataforma/plataforma";
 import { type ApiCorvanta, ApiErro } from "./api";
 import { Atestado } from "./atestado";
@@ -12,9 +12,10 @@ import {
   ESTADOS_NA_FILA,
   TreinoLocal,
 } from "./banco_local_linhas";
+import { FilaEdicoes } from "./edicoes";
 import { EnvioFundo, type OpcoesTrava, TravaEnvio } from "./envio_fundo";
-import { filasDoEnvio } from "./filas_do_envio";
 import { type GravacaoPendente, Gravador } from "./gravador";
+import { FilaImportacao } from "./importacao";
 import { tarefaEnvio } from "./tarefas_gravacao";
 import { Telemetria, TIPO_APP } from "./telemetria";
 
@@ -232,6 +233,8 @@ export class Envios extends Notificador {
   private async _passe(trava: TravaEnvio): Promise<number> {
     let enviados = 0;
     const parar = () => this.gravando > 0 || trava.perdida;
+    // The lock is checked before every edit and imported file too: a pass that lost it stops.
+    const aindaMinha = () => trava.aindaMinha();
     do {
       this.deNovo = false;
       let parou = false;
@@ -247,7 +250,7 @@ export class Envios extends Notificador {
       }
       if (!parou && this.gravando === 0) {
         if (!(await trava.aindaMinha())) return enviados;
-        const n = await filasDoEnvio.edicoes.enviar(this.api, parar);
+        const n = await FilaEdicoes.enviar(this.api, parar, { aindaMinha });
         if (n === undefined) parou = true;
         else if (n > 0) {
           this.edicoesEnviadas += n;
@@ -256,7 +259,7 @@ export class Envios extends Notificador {
       }
       if (!parou && this.gravando === 0) {
         if (!(await trava.aindaMinha())) return enviados;
-        await filasDoEnvio.importacao.enviar(this.api, () => parar() || this.deNovo);
+        await FilaImportacao.enviar(this.api, () => parar() || this.deNovo, { aindaMinha });
       }
     } while (this.deNovo && this.gravando === 0 && !trava.perdida);
     return enviados;
@@ -316,23 +319,22 @@ export class Envios extends Notificador {
       codigo = erro.codigo;
       mensagem = erro.mensagem;
     }
-    const fator = fatorDoRecuo(sorteado);
-    const adiar = (esperaS: number, e: string) => ({
+    const sorteio = () => sorteado;
+    const adiar = (esperaMs: number, e: string) => ({
       estado: "no_celular",
       tentativas: linha.tentativas + 1,
-      proximo_em: agoraMs + Math.round(esperaS * fator) * 1000,
+      proximo_em: agoraMs + esperaMs,
       erro: e,
     });
-    if (codigo === undefined) {
-      return { valores: adiar(passoDoRecuoS(linha.tentativas), "erro_no_app"), resultado: false };
-    }
+    const recuo = recuoMs(linha.tentativas, sorteio);
+    if (codigo === undefined) return { valores: adiar(recuo, "erro_no_app"), resultado: false };
     if (codigo === "data_fora_do_limite") {
-      return { valores: adiar(ESPERA_FORA_DO_LIMITE_S, codigo), resultado: false };
+      return { valores: adiar(esperaMs(ESPERA_FORA_DO_LIMITE_S, sorteio), codigo), resultado: false };
     }
     if (CODIGOS_PERMANENTES.has(codigo)) {
       return { valores: { estado: "recusado", erro: `${codigo}: ${mensagem}` }, resultado: false };
     }
-    return { valores: adiar(passoDoRecuoS(linha.tentativas), codigo), resultado: undefined };
+    return { valores: adiar(recuo, codigo), resultado: undefined };
   }
 
   /** The answer names this recording: a numeric "id" and its "upload_id_str", case aside. */

@@ -3,8 +3,10 @@ import type { Atividade } from "../../servidor/atividades";
 import { documentoCv1, gzipJson } from "../../servidor/cliente_teste";
 import { Atestado } from "../servicos/atestado";
 import { TreinoLocal } from "../servicos/banco_local_linhas";
+import { FilaEdicoes, LojaEdicoesBanco } from "../servicos/edicoes";
 import { Envios, type OpcoesEnvios } from "../servicos/envios";
 import { Gravador } from "../servicos/gravador";
+import { FilaImportacao } from "../servicos/importacao";
 import { esperar, type Sonda } from "./api";
 import { type Celular, celular, entrarDemo, treinoNoCelular } from "./sessao";
 
@@ -17,6 +19,9 @@ export interface Telefone extends Celular {
 /** A phone signed in to the demo account, its device key registered unless told otherwise. */
 export async function telefone(sonda: Sonda, { registrar = true } = {}): Promise<Telefone> {
   const c = await celular(sonda);
+  // The queues that share the pass keep to this phone's database.
+  FilaEdicoes.loja = new LojaEdicoesBanco(c.banco);
+  FilaImportacao._banco = c.banco;
   await entrarDemo(c.sessao);
   if (registrar) await Atestado.garantir(c.api, c.sessao.perfil?.id, { banco: c.banco });
   const outroMotor = (o: OpcoesEnvios = {}) => new Envios(c.api, { banco: c.banco, ...o });

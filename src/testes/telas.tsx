@@ -13,7 +13,9 @@ import { SqliteEmMemoria } from "../plataforma/sqlite_node";
 import type { ApiCorvanta } from "../servicos/api";
 import type { ApiErro } from "../servicos/api_erro";
 import { BancoLocal } from "../servicos/banco_local";
+import { FilaEdicoes, LojaEdicoesBanco } from "../servicos/edicoes";
 import { Envios } from "../servicos/envios";
+import { FilaImportacao } from "../servicos/importacao";
 import { Saude } from "../servicos/saude";
 import type { Sessao, SituacaoSessao } from "../servicos/sessao";
 import { Telemetria } from "../servicos/telemetria";
@@ -163,10 +165,13 @@ export async function montarTelas(
   rotas.navegador._definir(navegador);
   void navegador.push(construir, { nome });
   const api = {} as ApiCorvanta;
+  const banco = new BancoLocal(new SqliteEmMemoria());
+  FilaEdicoes.loja = new LojaEdicoesBanco(banco);
+  FilaImportacao._banco = banco;
   render(
     <ProvedorServicos
       servicos={{
-        envios: new Envios(api, { banco: new BancoLocal(new SqliteEmMemoria()) }),
+        envios: new Envios(api, { banco }),
         saude: new Saude(api),
         ...extras,
         api,
