@@ -110,6 +110,17 @@ describe("the sign-out listener", () => {
     expect([s.saude.dados, s.saude.sensor]).toEqual([undefined, undefined]);
   });
 
+  it("stops the upload queue; the phone wipe cancels the background runs", async () => {
+    await naApp();
+    s.envios.iniciar();
+    expect(s.envios.iniciado).toBe(true);
+    await s.sessao.sair();
+    await esperar(50);
+    expect([s.envios.iniciado, s.envios.timer]).toEqual([false, undefined]);
+    const envio = c.nativo.controles.registro().filter((x) => x.canal === "envio");
+    expect(envio.map((x) => x.metodo)).toContain("cancelar");
+  });
+
   it("a GPS warm-up is no recording: the sign-in screen comes alone", async () => {
     await naApp();
     await c.nativo.controles.gravador.preparar("run");

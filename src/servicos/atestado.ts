@@ -28,11 +28,14 @@ export class Atestado {
   static async garantir(
     api: ApiDoAtestado,
     conta: unknown,
-    { banco = BancoLocal.instancia, agoraMs = Date.now }: OpcoesAtestado = {},
+    o: OpcoesAtestado = {},
   ): Promise<void> {
     if (conta === undefined || conta === null) return;
     const id = String(conta);
+    const agoraMs = o.agoraMs ?? Date.now;
+    let banco: BancoLocal | undefined;
     try {
+      banco = o.banco ?? BancoLocal.instancia;
       const registro = await banco.lerCache(CHAVE_ATESTADO);
       if (ehMapa(registro)) {
         if (registro.conta === id) return;
@@ -47,7 +50,7 @@ export class Atestado {
       await api.registrarAtestado(cadeia, desafio);
       await banco.gravarCache(CHAVE_ATESTADO, { conta: id });
     } catch (e) {
-      if (e instanceof ApiErro && e.codigo === "rota_inexistente") {
+      if (banco && e instanceof ApiErro && e.codigo === "rota_inexistente") {
         await banco.gravarCache(CHAVE_ATESTADO, { sem_rota: agoraMs() }).catch(() => {});
       }
       // Anything else is tried again at the next start of the shell.

@@ -170,10 +170,10 @@ export class EnvioFundo {
   }
 
   /** Tells the native side when the next background run is due, when that changed. Never fails. */
-  static agendar(banco: BancoLocal = BancoLocal.instancia): Promise<void> {
+  static agendar(banco?: BancoLocal): Promise<void> {
     return EnvioFundo._naFila(async () => {
       try {
-        const t = await EnvioFundo.proximaTentativa(banco);
+        const t = await EnvioFundo.proximaTentativa(banco ?? BancoLocal.instancia);
         if (t === EnvioFundo.agendadoEm) return;
         if (t === undefined) await canais().envio.cancelar();
         else await canais().envio.agendar({ em: t });

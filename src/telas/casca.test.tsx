@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Atestado } from "../servicos/atestado";
 import {
   montarTelas,
   type NativoFalso,
@@ -60,6 +61,27 @@ describe("the shell", () => {
     expect(screen.queryByRole("region", { name: "Ranking" })).toBeNull();
     expect(t.nomes()).toEqual(["casca"]);
     expect(avisos.corrigidos).toBe(1);
+  });
+
+  it("after its first frame registers the device key and starts the upload queue, once", async () => {
+    const garantir = vi.spyOn(Atestado, "garantir").mockResolvedValue();
+    const envios = { iniciar: vi.fn(), jaSalvo: vi.fn(async () => false) };
+    const sessao = new SessaoDeTeste();
+    sessao.perfil = { id: 42 };
+    const t = await montarTelas(sessao, "casca", () => <TelaCasca />, { envios });
+    expect(envios.iniciar).toHaveBeenCalledTimes(1);
+    expect(garantir).toHaveBeenCalledTimes(1);
+    expect(garantir.mock.calls[0]?.[1]).toBe(42);
+    expect(t.nomes()).toEqual(["casca"]);
+  });
+
+  it("a save screen for a recording already queued tells the recorder and closes", async () => {
+    nativo.estado.pendentes = [pendente("a")];
+    const envios = { iniciar: vi.fn(), jaSalvo: vi.fn(async (id: string) => id === "a") };
+    const t = await montarTelas(new SessaoDeTeste(), "casca", () => <TelaCasca />, { envios });
+    await t.passar(30);
+    expect(envios.jaSalvo).toHaveBeenCalledWith("a");
+    expect(t.nomes()).toEqual(["casca"]);
   });
 
   it("walks the finished recordings in order, one save screen after the other", async () => {
