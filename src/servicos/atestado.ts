@@ -25,11 +25,7 @@ export class Atestado {
   private constructor() {}
 
   /** Registers the device key for the signed-in account when it is not yet; never fails. */
-  static async garantir(
-    api: ApiDoAtestado,
-    conta: unknown,
-    o: OpcoesAtestado = {},
-  ): Promise<void> {
+  static async garantir(api: ApiDoAtestado, conta: unknown, o: OpcoesAtestado = {}): Promise<void> {
     if (conta === undefined || conta === null) return;
     const id = String(conta);
     const agoraMs = o.agoraMs ?? Date.now;
