@@ -155,22 +155,11 @@ test("a due run starts the background entry in a hidden frame, whose report over
   const quadro = page.locator('iframe[data-corvanta="envio-em-segundo-plano"]');
   await expect(quadro).toHaveAttribute("src", "/fundo.html");
   await expect.poll(() => page.frames().some((f) => f.url().endsWith("/fundo.html"))).toBe(true);
-  const frame = page.frames().find((f) => f.url().endsWith("/fundo.html"))!;
-  await frame.waitForLoadState("load");
-  // The background instance's report, as its channel proxy sends it.
-  const resposta = await frame.evaluate(
-    () =>
-      new Promise((resolver) => {
-        const { port1, port2 } = new MessageChannel();
-        port1.onmessage = (ev) => resolver(ev.data);
-        window.parent.postMessage({ tipo: "corvanta-ponte-nativa" }, location.origin, [port2]);
-        port1.postMessage({ id: 1, canal: "envio", metodo: "concluido", args: { proximoEm: null } });
-      }),
-  );
-  expect(resposta).toEqual({ id: 1, ok: true, valor: null });
+  // The background entry runs in the frame and reports over the bridge: without a session, nothing is due.
   await expect(quadro).toHaveCount(0);
-  const metodos = await page.evaluate(() => window.__corvanta!.registro().map((c) => c.metodo));
-  expect(metodos).toEqual(["agendar", "executar", "concluido"]);
+  const chamadas = await page.evaluate(() => window.__corvanta!.registro());
+  expect(chamadas.map((c) => c.metodo)).toEqual(["agendar", "executar", "concluido"]);
+  expect(chamadas[2]?.args).toEqual({ proximoEm: null });
 });
 
 test("a recording the user paused stays paused after hours away from the page", async ({ page }) => {
