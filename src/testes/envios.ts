@@ -1,6 +1,7 @@
 /** Test tools for the upload queue: a signed-in phone with its device key, and a saved recording. */
-import type { Atividade } from "../../servidor/atividades";
+
 import { documentoCv1, gzipJson } from "../../servidor/cliente_teste";
+import type { Atividade } from "../../servidor/estado";
 import { Atestado } from "../servicos/atestado";
 import { TreinoLocal } from "../servicos/banco_local_linhas";
 import { FilaEdicoes, LojaEdicoesBanco } from "../servicos/edicoes";
