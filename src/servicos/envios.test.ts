@@ -137,7 +137,16 @@ describe("one attempt's outcome", () => {
     [{ trimInicioS: 0, trimFimS: 100 }, 100, 100],
     [{ trimInicioS: 50, trimFimS: 50 }, 100, 100],
   ])("trims %j give an elapsed time of %i s", (trims, esperado, decorrido) => {
-    const escolha = trims && { esporte: "run", minutos: [], distanciaM: 1, movimentoS: 1, ...trims };
+    const escolha = trims && {
+      esporte: "run",
+      resposta: undefined,
+      trimInicioS: undefined,
+      trimFimS: undefined,
+      minutos: [],
+      distanciaM: 1,
+      movimentoS: 1,
+      ...trims,
+    };
     expect(Envios.decorridoS(escolha, decorrido)).toBe(esperado ?? decorrido);
   });
 });
@@ -196,6 +205,42 @@ describe("a saved workout", () => {
     expect(await t.envios.jaSalvo(salvo.id)).toBe(true);
     expect((await Gravador.instancia.estado()).pendentes).toEqual([]);
     expect(await t.envios.jaSalvo("outra")).toBe(false);
+  });
+
+  it("takes the sport, totals and trims of the verification choice", async () => {
+    const t = await telefone(sonda);
+    t.envios.emGravacao = true;
+    const id = await gravar(t);
+    const pendente = (await Gravador.instancia.estado()).pendentes[0]!;
+    const escolha = {
+      esporte: "walk",
+      resposta: "walk",
+      trimInicioS: 10,
+      trimFimS: 60,
+      minutos: ["walk", "walk"],
+      distanciaM: 123.5,
+      movimentoS: 45,
+    };
+    const salvo = await t.envios.salvar(
+      pendente,
+      escolha,
+      true,
+      undefined,
+      "Caminhada",
+      undefined,
+      "everyone",
+    );
+    expect([salvo.id, salvo.esporte, salvo.distanciaM, salvo.movimentoS, salvo.decorridoS]).toEqual([
+      id,
+      "walk",
+      123.5,
+      45,
+      50,
+    ]);
+    t.envios.emGravacao = false;
+    await semPasse(t.envios);
+    const [a] = noServico(sonda, id);
+    expect([a?.esporte, a?.trimInicioS, a?.trimFimS]).toEqual(["walk", 10, 60]);
   });
 
   it("writes the document whole: the temporary copy is gone and the old one replaced", async () => {

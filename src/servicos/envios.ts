@@ -12,6 +12,7 @@ import {
   ESTADOS_NA_FILA,
   TreinoLocal,
 } from "./banco_local_linhas";
+import type { EscolhaConferir } from "./conferencia";
 import { FilaEdicoes } from "./edicoes";
 import { EnvioFundo, type OpcoesTrava, TravaEnvio } from "./envio_fundo";
 import { type GravacaoPendente, Gravador } from "./gravador";
@@ -26,17 +27,6 @@ const TIQUE_MS = 60_000;
 const ESPERA_FORA_DO_LIMITE_S = 21_600;
 /** Refusals older than this are deleted from the phone at start. */
 const RECUSADOS_VIDA_MS = 2_592_000_000;
-
-/** The save screen's verification choice, as the save reads it. */
-export interface EscolhaDoEnvio {
-  esporte: string;
-  resposta?: string | undefined;
-  trimInicioS?: number | undefined;
-  trimFimS?: number | undefined;
-  minutos: readonly string[];
-  distanciaM: number;
-  movimentoS: number;
-}
 
 /** The column values one attempt writes, and whether the workout went up (none: the pass stops). */
 export interface Desfecho {
@@ -124,7 +114,7 @@ export class Envios extends Notificador {
   /** Saves a finished recording: the document beside its files, the phone row, then a pass. */
   async salvar(
     pendente: GravacaoPendente,
-    escolha: EscolhaDoEnvio | undefined,
+    escolha: EscolhaConferir | undefined,
     esconderPontas: boolean,
     esforco: number | undefined,
     nome: string,
@@ -187,7 +177,7 @@ export class Envios extends Notificador {
   }
 
   /** The row's elapsed seconds: the trimmed span when it is a real part of the recording. */
-  static decorridoS(escolha: EscolhaDoEnvio | undefined, decorridoS: number): number {
+  static decorridoS(escolha: EscolhaConferir | undefined, decorridoS: number): number {
     if (!escolha || (escolha.trimInicioS === undefined && escolha.trimFimS === undefined)) return decorridoS;
     const inicio = escolha.trimInicioS ?? 0;
     const fim = escolha.trimFimS ?? decorridoS;
