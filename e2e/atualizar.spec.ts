@@ -14,8 +14,11 @@ interface Controles {
   estadoAtualizacao(): Promise<{ instalados: number[]; baixado: unknown }>;
   registro(): { metodo: string }[];
 }
-const controles = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __corvanta: Controles }).__corvanta.estadoAtualizacao());
+/** The stand-in's update state, once the page has put its test controls on the window. */
+async function controles(page: Page) {
+  await page.waitForFunction(() => "__corvanta" in window);
+  return page.evaluate(() => (window as unknown as { __corvanta: Controles }).__corvanta.estadoAtualizacao());
+}
 
 async function oferecer(request: APIRequestContext, oferta: Record<string, unknown>): Promise<void> {
   expect((await request.put("/__teste/atualizacao", { data: oferta })).ok()).toBe(true);
@@ -93,6 +96,7 @@ test("a corrupted download is refused with its message and nothing is kept", asy
 test("an installed build is not downloaded again", async ({ page, request }) => {
   await oferecer(request, { status: "recommended", build: BUILD });
   await page.goto("/");
+  await page.waitForFunction(() => "__corvanta" in window);
   await page.evaluate(() =>
     (window as unknown as { __corvanta: Controles }).__corvanta.definirAtualizacao({
       instalacao: "concedida",
