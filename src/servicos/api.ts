@@ -726,7 +726,18 @@ export class ApiCorvanta {
     return this._pedirMapa("GET", "/stats");
   }
 
-  ranking(esporte: string, distancia: string, escopo: string, periodo: string): Promise<Mapa> {
+  /** The codes go by name: the query's order is not the order callers think in. */
+  ranking({
+    esporte,
+    distancia,
+    escopo,
+    periodo,
+  }: {
+    esporte: string;
+    distancia: string;
+    escopo: string;
+    periodo: string;
+  }): Promise<Mapa> {
     return this._pedirMapa("GET", "/ranking", {
       consulta: { sport: esporte, distance: distancia, scope: escopo, period: periodo },
     });

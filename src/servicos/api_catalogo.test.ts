@@ -114,7 +114,7 @@ const catalogo: Linha[] = [
   L("importarTreino", (a) => a.importarTreino(documento), "POST /imports?source=import", "gzip", 60, T, { new: true }, { new: true }),
   L("situacaoImportacao", (a) => a.situacaoImportacao(1_700_000_000), "GET /imports?since=1700000000", "", 20, T, { queued: 0 }, { queued: 0 }),
   L("estatisticas", (a) => a.estatisticas(), "GET /stats", "", 20, T, { week: {} }, { week: {} }),
-  L("ranking", (a) => a.ranking("run", "5k", "city", "week"), "GET /ranking?sport=run&distance=5k&scope=city&period=week", "", 20, T,
+  L("ranking", (a) => a.ranking({ esporte: "run", distancia: "5k", escopo: "city", periodo: "week" }), "GET /ranking?sport=run&distance=5k&scope=city&period=week", "", 20, T,
     { rows: [] }, { rows: [] }),
 ];
 

@@ -107,7 +107,7 @@ describe("every operation against the stand-in", () => {
     await api.excluirTreino(id);
     expect((await falhaDe(api.treino(id))).status).toBe(404);
     await api.estatisticas();
-    await api.ranking("run", "5k", "city", "week");
+    await api.ranking({ esporte: "run", distancia: "5k", escopo: "city", periodo: "week" });
     const enviado = await api.enviarTreino(gzipJson(documentoCv1()));
     expect(typeof enviado.id).toBe("number");
     const importado = documentoCv1({ client_uuid: "0b9d6c1e-4f3a-4b2c-8d1e-2a3b4c5d6e7f" });
