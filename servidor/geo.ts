@@ -91,23 +91,6 @@ export const CIDADES: readonly Cidade[] = [
   },
 ];
 
-/** Names of the states that appear in the list, for the state ranking's region name. */
-export const ESTADOS: Readonly<Record<string, string>> = {
-  AM: "Amazonas",
-  BA: "Bahia",
-  CE: "Ceará",
-  DF: "Distrito Federal",
-  GO: "Goiás",
-  MG: "Minas Gerais",
-  PA: "Pará",
-  PE: "Pernambuco",
-  PR: "Paraná",
-  RJ: "Rio de Janeiro",
-  RS: "Rio Grande do Sul",
-  SC: "Santa Catarina",
-  SP: "São Paulo",
-};
-
 export function cidadePorIbge(ibge: number | undefined): Cidade | undefined {
   return ibge === undefined ? undefined : CIDADES.find((c) => c.ibge === ibge);
 }

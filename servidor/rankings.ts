@@ -1,6 +1,7 @@
+import { nomeDaUf } from "../src/core/ufs";
 import type { Atividade, Conta, Estado } from "./estado";
 import { inicioDoPeriodo, PERIODOS } from "./estatisticas";
-import { type Cidade, cidadePorIbge, ESTADOS } from "./geo";
+import { type Cidade, cidadePorIbge } from "./geo";
 import { ErroServico, fusoDoPedido, ok, type Pedido } from "./http";
 import { cidadeEfetiva } from "./me";
 import { PROVAS } from "./percurso";
@@ -41,7 +42,7 @@ function regiaoDe(escopo: Escopo, cidade: Cidade | undefined): Regiao {
     return { nome: cidade.nome, codigo: String(cidade.ibge), contem: (c) => c?.ibge === cidade.ibge };
   }
   if (escopo === "uf") {
-    return { nome: ESTADOS[cidade.uf] ?? cidade.uf, codigo: cidade.uf, contem: (c) => c?.uf === cidade.uf };
+    return { nome: nomeDaUf(cidade.uf), codigo: cidade.uf, contem: (c) => c?.uf === cidade.uf };
   }
   const metro = cidade.metro;
   if (!metro) {

@@ -63,3 +63,10 @@ export function caminho(valor: unknown, ...chaves: string[]): unknown {
   }
   return atual;
 }
+
+/** Copies of the maps of a list, other items skipped; an empty list for anything that is not a list. */
+export function listaDeMapasDe(valor: unknown): Mapa[] {
+  return listaDe(valor)
+    .filter(ehMapa)
+    .map((m) => ({ ...m }));
+}

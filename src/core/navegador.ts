@@ -29,6 +29,7 @@ export class Rota<T = unknown> {
   private _resolver!: (valor: T | undefined) => void;
   private _montada = false;
   private _controlador: unknown;
+  private readonly _controladores = new Map<string, unknown>();
   private readonly _aoSair: (() => void)[] = [];
 
   constructor(
@@ -49,8 +50,15 @@ export class Rota<T = unknown> {
     return this._montada;
   }
 
-  /** The screen's controller, made once per route entry. */
-  controlador<C>(criar: () => C): C {
+  /**
+   * The screen's controller, made once per route entry. A view that shares the route with its screen
+   * (a tab of the shell) names its own with `chave`.
+   */
+  controlador<C>(criar: () => C, chave?: string): C {
+    if (chave !== undefined) {
+      if (!this._controladores.has(chave)) this._controladores.set(chave, criar());
+      return this._controladores.get(chave) as C;
+    }
     if (this._controlador === undefined) this._controlador = criar();
     return this._controlador as C;
   }

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { ApiCorvanta } from "../servicos/api";
 import type { Envios } from "../servicos/envios";
+import type { Rankings } from "../servicos/rankings";
 import type { Saude } from "../servicos/saude";
 import type { Sessao } from "../servicos/sessao";
 import { useNotificador } from "./notificador";
@@ -15,6 +16,8 @@ export interface Servicos {
   sessao: Sessao;
   /** The save and upload queue; a change notifier. */
   envios: Envios;
+  /** The ranking queries with their memory and stored copies; it does not notify. */
+  rankings: Rankings;
   /** A change notifier: health record, heart-rate consent and the chosen sensor. */
   saude: Saude;
 }

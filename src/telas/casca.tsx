@@ -11,11 +11,13 @@ import type { Sessao } from "../servicos/sessao";
 import { relatarFalha } from "../servicos/telemetria";
 import { ALTURA_ILHA, Ilha } from "../widgets/componentes";
 import { useControlador } from "../widgets/navegacao";
+import { TelaDesafios } from "./desafios";
 import { TelaPronto } from "./pronto";
+import { TelaRanking } from "./ranking";
 import * as rotas from "./rotas";
 import { avisarTermosCorrigidos } from "./termos";
 import { TelaTreinoInterrompido } from "./treino_interrompido";
-import { TelaDesafios, TelaInicio, TelaRanking, TelaSalvar, TelaVoce } from "./vagas";
+import { TelaInicio, TelaSalvar, TelaVoce } from "./vagas";
 
 /** The signed-in home: the tabs, the record button and the reconnection to the recorder. */
 class _ControleCasca extends Notificador {

@@ -67,16 +67,6 @@ export function TelaInicio() {
   return <Aba titulo="Início" />;
 }
 
-/** Tab 1 of the shell; `ativa` tells whether it is the selected tab. */
-export function TelaRanking(_: { ativa: boolean }) {
-  return <Aba titulo="Ranking" />;
-}
-
-/** Tab 2 of the shell. */
-export function TelaDesafios() {
-  return <Aba titulo="Desafios" />;
-}
-
 /** Tab 3 of the shell: for now only its entries to the health profile and the sensors. */
 export function TelaVoce() {
   const rota = useRota();

@@ -7,6 +7,7 @@ import celular from "@material-symbols/svg-400/outlined/call.svg?raw";
 import voltar from "@material-symbols/svg-400/outlined/chevron_left.svg?raw";
 import seta from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import fechar from "@material-symbols/svg-400/outlined/close.svg?raw";
+import semNuvem from "@material-symbols/svg-400/outlined/cloud_off.svg?raw";
 import subindo from "@material-symbols/svg-400/outlined/cloud_upload.svg?raw";
 import ingresso from "@material-symbols/svg-400/outlined/confirmation_number.svg?raw";
 import lixeira from "@material-symbols/svg-400/outlined/delete.svg?raw";
@@ -17,6 +18,7 @@ import inicio from "@material-symbols/svg-400/outlined/home.svg?raw";
 import info from "@material-symbols/svg-400/outlined/info.svg?raw";
 import abrir from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
 import ranking from "@material-symbols/svg-400/outlined/leaderboard.svg?raw";
+import cidade from "@material-symbols/svg-400/outlined/location_city.svg?raw";
 import semLocal from "@material-symbols/svg-400/outlined/location_off.svg?raw";
 import lugar from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import cadeado from "@material-symbols/svg-400/outlined/lock.svg?raw";
@@ -30,6 +32,7 @@ import rota from "@material-symbols/svg-400/outlined/route.svg?raw";
 import cartaoMemoria from "@material-symbols/svg-400/outlined/sd_card.svg?raw";
 import ajustes from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import atualizarSistema from "@material-symbols/svg-400/outlined/system_update_alt.svg?raw";
+import cronometro from "@material-symbols/svg-400/outlined/timer.svg?raw";
 import trofeu from "@material-symbols/svg-400/outlined/trophy.svg?raw";
 import verificado from "@material-symbols/svg-400/outlined/verified.svg?raw";
 import olho from "@material-symbols/svg-400/outlined/visibility.svg?raw";
@@ -109,6 +112,9 @@ export const Icones = {
   ajuda: glifo(ajuda),
   procurarBluetooth: glifo(procurarBluetooth),
   lixeira: glifo(lixeira),
+  cidade: glifo(cidade),
+  semNuvem: glifo(semNuvem),
+  cronometro: glifo(cronometro),
 } satisfies Record<string, Icone>;
 
 export function VerIcone({

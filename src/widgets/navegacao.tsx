@@ -29,10 +29,13 @@ export function useIdTituloDialogo(): string | undefined {
 
 const idTitulo = (rota: Rota<unknown>) => `cv-dialogo-${rota.id}-titulo`;
 
-/** The screen's controller, made once per route entry (never twice, whatever React re-runs). */
-export function useControlador<C>(criar: (rota: Rota<unknown>) => C): C {
+/**
+ * The screen's controller, made once per route entry (never twice, whatever React re-runs); `chave`
+ * names the controller of a view that lives inside another screen's route.
+ */
+export function useControlador<C>(criar: (rota: Rota<unknown>) => C, chave?: string): C {
   const rota = useRota();
-  return rota.controlador(() => criar(rota));
+  return rota.controlador(() => criar(rota), chave);
 }
 
 export function mostrarDialogo<T>(

@@ -81,17 +81,21 @@ export function Segmentos<T>({
   aoMudar,
   grande = false,
   fundo = Tema.superficie,
+  rotulo,
 }: {
   opcoes: readonly OpcaoSegmento<T>[];
   selecionado: T;
   aoMudar?: (valor: T) => void;
   grande?: boolean;
   fundo?: number;
+  /** Name of the group for screen readers. */
+  rotulo?: string;
 }) {
   const altoMin = opcoes.some((o) => o.icone) ? 64 : 48;
   return (
     <div
       role="radiogroup"
+      aria-label={rotulo}
       style={{
         display: "flex",
         alignItems: "stretch",
