@@ -18,6 +18,7 @@ import { ApiCorvanta, type OpcoesApi } from "./servicos/api";
 import { EnvioFundo } from "./servicos/envio_fundo";
 import { Envios } from "./servicos/envios";
 import { Gravador } from "./servicos/gravador";
+import { Rankings } from "./servicos/rankings";
 import { Saude } from "./servicos/saude";
 import { Sessao, SituacaoSessao } from "./servicos/sessao";
 import { Telemetria, TIPO_NATIVO } from "./servicos/telemetria";
@@ -70,7 +71,7 @@ function prepararNativo(fundo: boolean): void {
  * server ended): resets what the account filled and opens the sign-in screen. A start without a session
  * never was signed in, so it is left to the start screen.
  */
-function ouvinteDeSaida(sessao: Sessao, envios: Envios, saude: Saude): () => void {
+function ouvinteDeSaida(sessao: Sessao, envios: Envios, rankings: Rankings, saude: Saude): () => void {
   let estavaLogado = false;
   return () => {
     if (sessao.situacao === SituacaoSessao.logado) {
@@ -78,8 +79,9 @@ function ouvinteDeSaida(sessao: Sessao, envios: Envios, saude: Saude): () => voi
     } else if (sessao.situacao === SituacaoSessao.semSessao && estavaLogado) {
       estavaLogado = false;
       envios.parar();
-      // The history, rankings and import state are forgotten here as those services land.
+      rankings.esquecer();
       saude.esquecer();
+      // The history and import state are forgotten here as those services land.
       void rotas.irParaEntrar();
     }
   };
@@ -133,13 +135,15 @@ export function montarServicos(p: Plataforma, opcoes: { api?: OpcoesApi } = {}):
   api.aoRespostaRuim = Telemetria.instancia.registrarApi;
   const sessao = new Sessao(api);
   const envios = new Envios(api);
-  // Treinos, Rankings and Importacao are built here, in this order, as they land.
+  // Treinos is built here, between the upload queue and the rankings, as it lands.
+  const rankings = new Rankings(api, envios);
+  // Importacao is built here as it lands.
   const saude = new Saude(api);
-  sessao.adicionarOuvinte(ouvinteDeSaida(sessao, envios, saude));
+  sessao.adicionarOuvinte(ouvinteDeSaida(sessao, envios, rankings, saude));
   const vigia = new _VigiaDaRede(sessao);
   sessao.aoConferirTermos = () => vigia.conferir();
   p.ciclo.observar((estado) => vigia.aoMudar(estado));
-  return { api, sessao, envios, saude };
+  return { api, sessao, envios, rankings, saude };
 }
 
 /** The hosts of this machine: the only ones a test build's address may point the app at. */

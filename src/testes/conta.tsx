@@ -9,6 +9,7 @@ import { definirSqlite } from "../plataforma/sqlite";
 import { SqliteEmMemoria } from "../plataforma/sqlite_node";
 import { BancoLocal } from "../servicos/banco_local";
 import { Envios } from "../servicos/envios";
+import { Rankings } from "../servicos/rankings";
 import { Saude } from "../servicos/saude";
 import * as rotas from "../telas/rotas";
 import { HostNavegador } from "../widgets/navegacao";
@@ -17,6 +18,7 @@ import { type Celular, celular, SENHA_DEMO } from "./sessao";
 
 export interface TelaDeTeste extends Celular {
   navegador: Navegador;
+  rankings: Rankings;
   /** The names of the routes on the stack, bottom first. */
   pilha(): string[];
 }
@@ -71,19 +73,22 @@ export async function abrirTela(
   const navegador = new Navegador();
   rotas.navegador._definir(navegador);
   navegador.push(tela, { nome });
+  const envios = new Envios(cel.api, { banco: cel.banco });
+  const rankings = new Rankings(cel.api, envios, { banco: cel.banco });
   render(
     <ProvedorServicos
       servicos={{
         api: cel.api,
         sessao: cel.sessao,
-        envios: new Envios(cel.api, { banco: cel.banco }),
+        envios,
+        rankings,
         saude: new Saude(cel.api, { banco: cel.banco }),
       }}
     >
       <HostNavegador navegador={navegador} />
     </ProvedorServicos>,
   );
-  return { ...cel, navegador, pilha: () => navegador.pilha.map((r) => r.nome) };
+  return { ...cel, navegador, rankings, pilha: () => navegador.pilha.map((r) => r.nome) };
 }
 
 /** Answers the next request to exactly `caminho` (not to the paths under it) with `resposta`. */

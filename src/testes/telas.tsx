@@ -16,6 +16,7 @@ import { BancoLocal } from "../servicos/banco_local";
 import { FilaEdicoes, LojaEdicoesBanco } from "../servicos/edicoes";
 import { Envios } from "../servicos/envios";
 import { FilaImportacao } from "../servicos/importacao";
+import { Rankings } from "../servicos/rankings";
 import { Saude } from "../servicos/saude";
 import type { Sessao, SituacaoSessao } from "../servicos/sessao";
 import { Telemetria } from "../servicos/telemetria";
@@ -168,10 +169,12 @@ export async function montarTelas(
   const banco = new BancoLocal(new SqliteEmMemoria());
   FilaEdicoes.loja = new LojaEdicoesBanco(banco);
   FilaImportacao._banco = banco;
+  const envios = new Envios(api, { banco });
   render(
     <ProvedorServicos
       servicos={{
-        envios: new Envios(api, { banco }),
+        envios,
+        rankings: new Rankings(api, envios, { banco }),
         saude: new Saude(api),
         ...extras,
         api,
