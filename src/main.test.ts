@@ -69,14 +69,16 @@ describe("the sign-out listener", () => {
   it.each([
     { caso: "signing out", offline: false },
     { caso: "signing out while offline", offline: true },
-  ])("$caso opens the sign-in screen once", async ({ offline }) => {
+  ])("$caso opens the sign-in screen once and drops the ranking memory", async ({ offline }) => {
     await entrar();
+    s.rankings.memoria.set("ranking_run_5k_city_month", { dados: {}, em: Date.now() });
     if (offline) await ficarSemRede();
     const mudancas: string[][] = [];
     nav.adicionarOuvinte(() => mudancas.push(nomes()));
     await s.sessao.sair();
     await esperar(50);
     expect(mudancas).toEqual([["entrar"]]);
+    expect(s.rankings.memoria.size).toBe(0);
   });
 
   it.each([
