@@ -339,9 +339,9 @@ function _PilulaFiltro({
       onClick={aoTocar}
       style={{
         flex: "none",
-        minHeight: 40,
-        padding: "0 16px",
-        borderRadius: 20,
+        minHeight: 48,
+        padding: "0 18px",
+        borderRadius: 24,
         cursor: "pointer",
         whiteSpace: "nowrap",
         fontFamily: Tema.familiaTexto,
