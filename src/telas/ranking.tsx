@@ -124,9 +124,13 @@ class _ControleRanking extends Notificador {
     const ouvinte = () => this._aoMudarSessao();
     sessao.adicionarOuvinte(ouvinte);
     _rota.aoSair(() => sessao.removerOuvinte(ouvinte));
-    void carregarFonte(FONTE_PROVAS).then(() => {
-      if (_rota.montada) this.notificar();
-    });
+    // The distance labels are measured again once their face is in.
+    this._soltar(
+      carregarFonte(FONTE_PROVAS).then(() => {
+        if (_rota.montada) this.notificar();
+      }),
+      "fonte",
+    );
     // After the first frame.
     setTimeout(() => {
       if (_rota.montada) this._soltar(this._carregar(), "carregar");
@@ -213,7 +217,9 @@ class _ControleRanking extends Notificador {
     await this._carregar();
   }
 
-  ligarRanking = async (): Promise<void> => {
+  ligar = (): void => this._soltar(this._ligarRanking(), "aparecer no ranking");
+
+  private async _ligarRanking(): Promise<void> {
     if (this.ligando) return;
     this.ligando = true;
     this.notificar();
@@ -229,7 +235,7 @@ class _ControleRanking extends Notificador {
         this.notificar();
       }
     }
-  };
+  }
 }
 
 /** The second tab of the shell; `ativa` is true while it is the selected tab. */
@@ -420,7 +426,7 @@ function _BlocoProprio({ c, dados, sessao }: { c: _ControleRanking; dados: Mapa;
         titulo="Você não aparece no ranking"
         texto="Ligue para entrar com o seu @usuário e o seu tempo. O percurso nunca aparece."
         botao="Aparecer no ranking"
-        aoTocar={c.ligando ? undefined : () => void c.ligarRanking()}
+        aoTocar={c.ligando ? undefined : c.ligar}
         ocupado={c.ligando}
       />
     );
