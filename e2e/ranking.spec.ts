@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { conferirAcessibilidade } from "./acessibilidade";
 
 /** What the flows reach of the page (test builds only). */
 interface Janela {
@@ -99,6 +100,8 @@ test("the demo account's rankings by each place and period, with its own line an
   await expect(aba.getByText("Só treinos verificados · neste mês")).toBeVisible();
   const lugares = aba.getByRole("radiogroup", { name: "Lugar" }).getByRole("radio");
   await expect(lugares).toHaveText(["Campinas", "Região Metropolitana de Campinas", "São Paulo", "Brasil"]);
+  await expect(aba.getByRole("group", { name: /^Você: posição / })).toBeVisible();
+  await conferirAcessibilidade(page);
   await expect(aba.getByRole("radio", { name: "Campinas", exact: true })).toHaveAttribute(
     "aria-checked",
     "true",
@@ -117,6 +120,7 @@ test("the demo account's rankings by each place and period, with its own line an
     ["Sempre", "all", "desde o começo"],
   ] as const;
   let visto = false;
+  let vazio = false;
   for (const [lugar, escopo] of lugaresECodigos) {
     await escolher(aba, "Lugar", lugar);
     for (const [periodo, codigo, frase] of periodos) {
@@ -129,6 +133,8 @@ test("the demo account's rankings by each place and period, with its own line an
       const { grupos, lista } = esperado(resposta);
       if ((resposta.entries as unknown[]).length === 0) {
         await expect(aba.getByText("Ninguém no ranking ainda")).toBeVisible();
+        if (!vazio) await conferirAcessibilidade(page);
+        vazio = true;
       }
       await expect.poll(() => rotulos(aba.getByRole("group"))).toEqual(grupos);
       await expect.poll(() => rotulos(aba.getByRole("listitem"))).toEqual(lista);
@@ -136,6 +142,7 @@ test("the demo account's rankings by each place and period, with its own line an
         expect(grupos).toHaveLength(4);
         expect(grupos.at(-1)).toMatch(/^Você: posição \d+, /);
         expect(lista.length).toBeGreaterThan(0);
+        await conferirAcessibilidade(page);
         visto = true;
       }
     }
@@ -164,6 +171,7 @@ test("the ranking switched off on the service shows its card; back on, trying ag
   const aba = await abrirRanking(page);
   await expect(aba.getByRole("heading", { name: "O ranking ainda não está ligado" })).toBeVisible();
   await expect(aba.getByText("Quando ligar, os seus treinos verificados já entram aqui.")).toBeVisible();
+  await conferirAcessibilidade(page);
   await controle(page, "PUT", "/config", { ranking_enabled: true });
   await aba.getByRole("button", { name: "Tentar de novo" }).click();
   await expect(aba.getByRole("group", { name: /^Você: posição / })).toBeVisible();
@@ -178,12 +186,14 @@ test("a user out of the ranking opts in and gets the own line", async ({ page })
   await expect(aba.getByRole("heading", { name: "Você não aparece no ranking" })).toBeVisible();
   // Out of the ranking, the demo account is not among the entries either.
   await expect(aba.getByText("@marina.costa", { exact: true })).toHaveCount(0);
+  await conferirAcessibilidade(page);
   await aba.getByRole("button", { name: "Aparecer no ranking" }).click();
   await expect(
     page.getByRole("status").getByText("Pronto: você aparece no ranking com o seu @usuário."),
   ).toBeVisible();
   await expect(aba.getByRole("group", { name: /^Você: posição / })).toBeVisible();
   await expect(aba.getByRole("heading", { name: "Você não aparece no ranking" })).toHaveCount(0);
+  await conferirAcessibilidade(page);
 });
 
 /** A finger pulling the list down from its top, as the phone's touch screen sends it. */
@@ -213,6 +223,7 @@ test("with the service down the stored copy shows with its notice; a pull refres
   aba = await abrirRanking(page);
   await expect(aba.getByText("Sem internet: mostrando o último resultado guardado.")).toBeVisible();
   await expect.poll(() => rotulos(aba.getByRole("group"))).toEqual(antes);
+  await conferirAcessibilidade(page);
 
   await controle(page, "DELETE", "/falhas");
   await controle(page, "POST", "/falhas", { caminho: "/ranking", vezes: 20, tipo: "status", status: 503 });
@@ -230,6 +241,7 @@ test("with the service down the stored copy shows with its notice; a pull refres
   await controle(page, "POST", "/falhas", { caminho: "/ranking", vezes: 5, tipo: "derrubar" });
   await escolher(aba, "Esporte", "Caminhada");
   await expect(aba.getByRole("heading", { name: "Sem internet" })).toBeVisible();
+  await conferirAcessibilidade(page);
   await controle(page, "DELETE", "/falhas");
   await aba.getByRole("button", { name: "Tentar de novo" }).click();
   await expect(aba.getByRole("heading", { name: "Sem internet" })).toHaveCount(0);
@@ -247,4 +259,5 @@ test("the challenges tab announces what comes next", async ({ page }) => {
     ),
   ).toBeVisible();
   await expect(aba.getByRole("button")).toHaveCount(0);
+  await conferirAcessibilidade(page);
 });

@@ -17,7 +17,6 @@ import { type Icone, Icones, VerIcone } from "../widgets/icones";
 import { useControlador } from "../widgets/navegacao";
 import { PuxarParaAtualizar } from "../widgets/puxar";
 import { type OpcaoSegmento, Segmentos } from "../widgets/segmentos";
-import { GirandoBotao } from "./cadastro";
 import { mensagemDe } from "./inicial";
 
 /** The ranking distances, in the order they are offered. */
@@ -582,8 +581,8 @@ function _Cartaz({
           </div>
           <p style={{ ...Tema.legenda, margin: 0 }}>{texto}</p>
           {botao !== undefined && (
-            <BotaoPreenchido {...(aoTocar ? { aoTocar } : {})}>
-              {ocupado ? <GirandoBotao /> : botao}
+            <BotaoPreenchido {...(aoTocar ? { aoTocar } : {})} ocupado={ocupado}>
+              {botao}
             </BotaoPreenchido>
           )}
         </div>
