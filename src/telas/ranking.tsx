@@ -10,7 +10,7 @@ import { carregarFonte, type FonteMedida, larguraDoTexto } from "../plataforma/m
 import { ApiErro } from "../servicos/api_erro";
 import type { Rankings } from "../servicos/rankings";
 import type { Sessao } from "../servicos/sessao";
-import { Telemetria, TIPO_APP } from "../servicos/telemetria";
+import { relatarFalha } from "../servicos/telemetria";
 import { avisar, Cartao, folgaDe, SeloVerificado } from "../widgets/componentes";
 import { BotaoPreenchido, Girando } from "../widgets/controles";
 import { type Icone, Icones, VerIcone } from "../widgets/icones";
@@ -137,11 +137,7 @@ class _ControleRanking extends Notificador {
   }
 
   private _soltar(p: Promise<void>, contexto: string): void {
-    p.catch((e: unknown) => {
-      void Telemetria.instancia.registrar(TIPO_APP, e, e instanceof Error ? e.stack : undefined, {
-        contexto: `ranking: ${contexto}`,
-      });
-    });
+    p.catch(relatarFalha(`ranking: ${contexto}`));
   }
 
   /** The shell tells whether the tab is the selected one; selecting it again reloads. */
