@@ -8,8 +8,11 @@ import { ApiErro } from "../servicos/api_erro";
 import { BancoLocal } from "../servicos/banco_local";
 import { type ConsultaRanking, chaveDoRanking, Rankings } from "../servicos/rankings";
 import { portao } from "../testes/api";
-import { FILA_PARADA, montarTelas, SessaoDeTeste, type Telas } from "../testes/telas";
+import { montarTelas, SessaoDeTeste, type Telas } from "../testes/telas";
 import { iniciaisDe, larguraDasProvas, nomeProva, TelaRanking } from "./ranking";
+
+/** An upload queue that never uploads. */
+const FILA_PARADA = { enviados: 0, adicionarOuvinte: () => {} };
 
 const CAMPINAS = { ibge: 3509502, name: "Campinas", uf: "SP", metro: { name: "RM de Campinas" } };
 
