@@ -298,6 +298,7 @@ export function ambienteDeTeste(mudancas: Partial<AmbienteSistema> = {}): Ambien
     compartilhar: async () => "indisponivel",
     baixar: () => true,
     escolherArquivo: async () => "sem_seletor",
+    escolherArquivos: async () => "sem_seletor",
     escolherConta: async () => undefined,
     buscar: (url, init) => fetch(url, init),
     ...mudancas,

@@ -1,6 +1,6 @@
 /** The browser's stand-in for the phone's native side: every channel, sharing one simulated phone. */
 import { Env } from "../core/env";
-import type { Canais, CanalImportacao } from "../plataforma/canais";
+import type { Canais } from "../plataforma/canais";
 import { type Arquivos, plataforma } from "../plataforma/plataforma";
 import { Aparelho } from "./aparelho";
 import { AtestadoSimulado } from "./atestado";
@@ -9,6 +9,7 @@ import { Ajustes, envelope, Registro } from "./canal";
 import { EnvioSimulado, type ExecucaoFundo } from "./envio";
 import { GravadorSimulado } from "./gravador";
 import { type Guarda, guardaDoNavegador } from "./guarda";
+import { ImportadorSimulado } from "./importacao";
 import { ambienteDoNavegador, atalhoDaPagina } from "./navegador";
 import { canaisPelaPonte, HospedePonte } from "./ponte";
 import { type EstadoRelogio, RelogioAcelerado, type RelogioNativo } from "./relogio";
@@ -41,6 +42,7 @@ export class NativoSimulado {
   readonly atualizacao: AtualizacaoSimulada;
   readonly atestado: AtestadoSimulado;
   readonly envio: EnvioSimulado;
+  readonly importador: ImportadorSimulado;
   /** What the app talks to. */
   readonly canais: Canais;
 
@@ -82,14 +84,19 @@ export class NativoSimulado {
       observarVisibilidade: o.observarVisibilidade,
       iniciarFundo: o.iniciarFundo,
     });
+    this.importador = new ImportadorSimulado({
+      guarda: o.guarda,
+      arquivos,
+      ambiente: o.ambiente,
+      agora: o.agoraReal ?? Date.now,
+    });
     this.canais = {
       gravador: envelope("gravador", this.gravador, this.ajustes),
       eventos: this.gravador.eventos,
       sistema: envelope("sistema", this.sistema, this.ajustes),
       atestado: envelope("atestado", this.atestado, this.ajustes),
       envio: envelope("envio", this.envio, this.ajustes),
-      // The importer comes later: until then every method answers "not implemented".
-      importacao: envelope("importacao", {} as CanalImportacao, this.ajustes),
+      importacao: envelope("importacao", this.importador, this.ajustes),
     };
   }
 

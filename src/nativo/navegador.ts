@@ -34,22 +34,28 @@ function baixar(nome: string, dados: Blob): boolean {
   return true;
 }
 
-function escolherArquivo(aceitar: string): Promise<File | undefined | "sem_seletor"> {
+function escolherArquivos(aceitar: string, varios: boolean): Promise<File[] | undefined | "sem_seletor"> {
   if (typeof document === "undefined") return Promise.resolve("sem_seletor");
   const input = document.createElement("input");
   input.type = "file";
   input.accept = aceitar;
+  input.multiple = varios;
   input.style.display = "none";
   document.body.appendChild(input);
   return new Promise((resolver) => {
-    const fim = (f: File | undefined) => {
+    const fim = (f: File[] | undefined) => {
       input.remove();
       resolver(f);
     };
-    input.addEventListener("change", () => fim(input.files?.[0]), { once: true });
+    input.addEventListener("change", () => fim(input.files ? [...input.files] : undefined), { once: true });
     input.addEventListener("cancel", () => fim(undefined), { once: true });
     input.click();
   });
+}
+
+async function escolherArquivo(aceitar: string): Promise<File | undefined | "sem_seletor"> {
+  const escolha = await escolherArquivos(aceitar, false);
+  return escolha === "sem_seletor" ? escolha : escolha?.[0];
 }
 
 const estilos = {
@@ -129,6 +135,7 @@ export function ambienteDoNavegador(): AmbienteSistema {
     compartilhar,
     baixar,
     escolherArquivo,
+    escolherArquivos,
     escolherConta,
     buscar: (url, init) => fetch(url, init),
   };

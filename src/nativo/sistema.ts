@@ -25,6 +25,8 @@ export interface AmbienteSistema {
   baixar(nome: string, dados: Blob): boolean;
   /** The picked file, none when the user left the picker, or "sem_seletor" without one. */
   escolherArquivo(aceitar: string): Promise<File | undefined | "sem_seletor">;
+  /** The picked files (more than one only when `varios`), none when the user left the picker. */
+  escolherArquivos(aceitar: string, varios: boolean): Promise<File[] | undefined | "sem_seletor">;
   /** The chosen account, or none when the prompt was closed. */
   escolherConta(contas: ContaGoogle[]): Promise<ContaGoogle | undefined>;
   buscar(url: string, init?: RequestInit): Promise<Response>;

@@ -1,9 +1,22 @@
-import { ehMapa, inteiroDe, type Mapa, realOuNada, textoDe, textoOuNumeroDe } from "../core/mapa";
+import { Env } from "../core/env";
+import {
+  ehMapa,
+  inteiroDe,
+  listaDe,
+  type Mapa,
+  mapaDe,
+  realOuNada,
+  textoDe,
+  textoOuNumeroDe,
+} from "../core/mapa";
+import { Notificador, type Ouvinte } from "../core/notificador";
 import { esperaMs, recuoMs } from "../core/recuo";
-import { plataforma } from "../plataforma/plataforma";
+import { type CanalImportacao, canais, ErroNativo, MetodoNaoImplementado } from "../plataforma/canais";
+import { partesDoCaminho, plataforma } from "../plataforma/plataforma";
 import { type ApiCorvanta, ApiErro } from "./api";
 import { BancoLocal, MANTER } from "./banco_local";
 import type { OpcoesDaFila, Parar } from "./edicoes";
+import { PASTA_BANCOS, relatarFalha } from "./telemetria";
 
 export const CHAVE_PASTA = "importacao_pasta";
 export const CHAVE_ENVIO = "importacao_envio";
@@ -273,5 +286,481 @@ export class FilaImportacao {
     }
     if (tratou) await gravar();
     return n;
+  }
+}
+
+// ---- the import service ----
+
+/** One failed workout of the failure list. */
+export interface FalhaImportacao {
+  arquivo: string;
+  motivo: string;
+}
+
+const MOTIVOS: Readonly<Record<string, string>> = {
+  data_fora_do_limite: "data fora do limite (antes de 2010 ou no futuro)",
+  treino_vazio: "menos de dois pontos com GPS",
+  tempo_nao_crescente: "horários dos pontos fora de ordem",
+  coordenada_invalida: "coordenada inválida",
+  treino_longo_demais: "treino com mais de 48 horas",
+  envio_grande_demais: "treino grande demais",
+  valor_fora_da_faixa: "altitude, velocidade ou distância fora da faixa",
+  formato_invalido: "arquivo num formato que o servidor não aceitou",
+  colunas_tamanho_diferente: "arquivo num formato que o servidor não aceitou",
+  coluna_com_buraco: "arquivo num formato que o servidor não aceitou",
+  coluna_ausente: "arquivo num formato que o servidor não aceitou",
+  esporte_invalido: "esporte que o Corvanta não tem",
+  arquivo_sumiu: "o treino sumiu da fila do servidor",
+  erro_interno: "erro do servidor (já registrado para o suporte)",
+};
+
+/** The reason shown for a service error code; an unknown code is shown as it is. */
+export function motivoImportacao(codigo: string): string {
+  return Object.hasOwn(MOTIVOS, codigo) ? (MOTIVOS[codigo] as string) : codigo;
+}
+
+export const TEXTO_FALHA_CELULAR = "Não foi possível concluir no celular. Tente de novo.";
+export const TEXTO_SEM_ESPACO = "Não foi possível começar a importação. Confira o espaço livre do celular.";
+
+const TEXTOS_ESCOLHER: Readonly<Record<string, string>> = {
+  sem_seletor: "Este celular não abriu o seletor de arquivos.",
+  em_andamento: "Já há uma importação em andamento. Acompanhe por aqui ou toque em Parar.",
+  ocupado: "O seletor de arquivos já está aberto.",
+  importacao: TEXTO_SEM_ESPACO,
+};
+
+/** What the service needs of the upload queue. */
+export interface EnviosDaImportacao {
+  readonly enviando: boolean;
+  enviarPendentes(): Promise<unknown>;
+  adicionarOuvinte(ouvinte: Ouvinte): void;
+}
+
+/** What the service needs of the API client. */
+export type ApiDaImportacao = Pick<ApiCorvanta, "situacaoImportacao">;
+
+/** The configuration values the importer's options carry. */
+export interface ConfigDaImportacao {
+  readonly fiel: { readonly velCorridaKmh: number; readonly velPedalKmh: number };
+}
+
+export interface OpcoesImportacao {
+  agoraMs?: () => number;
+  /** Draws in [0, 1) for the jitter of the status interval. */
+  sorteio?: () => number;
+}
+
+const TIQUE_MS = 1_000;
+const CONSULTA_COM_FILA_MS = 5_000;
+const CONSULTA_SEM_FILA_MS = 60_000;
+const AVISO_MINIMO_MS = 60_000;
+
+const plural = (n: number, um: string, varios: string) => (n === 1 ? um : varios);
+
+/** The app's side of the native importer: its batch, the upload state of its queue and the server's status. */
+export class Importacao extends Notificador {
+  lote: Mapa | undefined;
+  naFila = 0;
+  lendo = false;
+  interrompido = false;
+  envio = new EstadoEnvioImportacao();
+  situacao: Mapa | undefined;
+  timer: ReturnType<typeof setInterval> | undefined;
+  observadores = 0;
+  proximaConsulta = 0;
+  ultimosImportados = -1;
+  ultimoAviso = 0;
+  novidade = false;
+  ocupado = false;
+  aoImportar: (() => void) | undefined;
+
+  readonly _sorteio: () => number;
+  private readonly _agoraMs: () => number;
+
+  constructor(
+    readonly api: ApiDaImportacao,
+    readonly envios: EnviosDaImportacao,
+    o: OpcoesImportacao = {},
+  ) {
+    super();
+    this._sorteio = o.sorteio ?? Math.random;
+    this._agoraMs = o.agoraMs ?? Date.now;
+    envios.adicionarOuvinte(() => this._aoMudarEnvio());
+  }
+
+  private get _canal(): CanalImportacao {
+    return canais().importacao;
+  }
+
+  _opcoes(config: ConfigDaImportacao): Mapa {
+    return {
+      versao: Env.versao,
+      build: Env.buildNumero,
+      corridaKmh: config.fiel.velCorridaKmh,
+      pedalKmh: config.fiel.velPedalKmh,
+      pular: [...this.envio.enviados],
+    };
+  }
+
+  /** Starts a batch; gives the error text to show, or none (also when the user left the picker). */
+  async escolher(origem: string, config: ConfigDaImportacao): Promise<string | undefined> {
+    let resposta: unknown;
+    try {
+      resposta = await this._canal.escolher({ ...this._opcoes(config), pular: [], origem });
+    } catch (e) {
+      if (!(e instanceof ErroNativo)) return TEXTO_FALHA_CELULAR;
+      if (e.codigo === "em_andamento")
+        this.atualizar({ forcarServidor: true }).catch(relatarFalha("importação"));
+      return Object.hasOwn(TEXTOS_ESCOLHER, e.codigo) ? TEXTOS_ESCOLHER[e.codigo] : TEXTO_FALHA_CELULAR;
+    }
+    if (resposta !== true) return undefined;
+    try {
+      await this._lerNativo();
+    } catch {
+      // the batch goes on; the next refresh reads it
+    }
+    const id = textoOuNumeroDe(this.lote?.id) ?? "";
+    const inicio = realOuNada(this.lote?.iniciadoMs) ?? this._agoraMs();
+    let envio: EstadoEnvioImportacao;
+    try {
+      await FilaImportacao.novoLote(id, Math.floor(Math.trunc(inicio) / 1000) - 60);
+      envio = await FilaImportacao.estado();
+    } catch {
+      this.notificar();
+      return TEXTO_SEM_ESPACO;
+    }
+    this.envio = envio;
+    this.situacao = undefined;
+    this.ultimosImportados = -1;
+    this.notificar();
+    return undefined;
+  }
+
+  async continuar(config: ConfigDaImportacao): Promise<void> {
+    try {
+      await this._canal.continuar(this._opcoes(config));
+    } catch {
+      // the refresh shows what the importer does
+    }
+    await this.atualizar();
+  }
+
+  async parar(): Promise<void> {
+    try {
+      await this._canal.parar();
+    } catch {
+      // nothing more to stop
+    }
+    await FilaImportacao.esquecer();
+    this._zerar();
+  }
+
+  async concluir(): Promise<void> {
+    try {
+      await this._canal.concluir();
+    } catch {
+      // the batch is closed on this side all the same
+    }
+    await FilaImportacao.esquecer();
+    this._zerar();
+  }
+
+  esquecer(): void {
+    this._zerar();
+  }
+
+  _zerar(): void {
+    this.lote = undefined;
+    this.naFila = 0;
+    this.lendo = false;
+    this.interrompido = false;
+    this.envio = new EstadoEnvioImportacao();
+    this.situacao = undefined;
+    this.ultimosImportados = -1;
+    this.notificar();
+  }
+
+  /**
+   * Phone clean-up: the importer stops and deletes its queue. Only when it cannot, the queue is
+   * deleted here, and its parent folder only when that folder is the importer's own.
+   */
+  static async limparTudo(): Promise<void> {
+    let parou = true;
+    try {
+      await canais().importacao.parar();
+    } catch {
+      parou = false;
+    }
+    if (!parou) {
+      try {
+        const pasta = await FilaImportacao.pasta();
+        if (pasta !== undefined) await apagarFila(pasta);
+      } catch {
+        // files left behind are deleted at the next wipe
+      }
+    }
+    await FilaImportacao.esquecer();
+  }
+
+  acompanhar(): void {
+    this.observadores++;
+    if (this.timer === undefined) {
+      this.timer = setInterval(() => {
+        this.atualizar().catch(relatarFalha("importação"));
+      }, TIQUE_MS);
+    }
+    this.atualizar({ forcarServidor: true }).catch(relatarFalha("importação"));
+  }
+
+  soltar(): void {
+    this.observadores = Math.max(0, this.observadores - 1);
+    if (this.observadores === 0 && this.timer !== undefined) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
+  }
+
+  _aoMudarEnvio(): void {
+    if (this.observadores > 0) this.atualizar().catch(relatarFalha("importação"));
+  }
+
+  async atualizar({ forcarServidor = false }: { forcarServidor?: boolean } = {}): Promise<void> {
+    if (this.ocupado) return;
+    this.ocupado = true;
+    try {
+      try {
+        await this._lerNativo();
+      } catch (e) {
+        if (e instanceof ErroNativo || e instanceof MetodoNaoImplementado) return;
+        throw e;
+      }
+      this.envio = await FilaImportacao.estado();
+      if (this.naFila >= 1 && !this.envios.enviando) {
+        this.envios.enviarPendentes().catch(relatarFalha("envio da importação"));
+      }
+      const agora = this._agoraMs();
+      const terminouNoServidor = this._terminouNoServidor();
+      const perguntar =
+        this.lote !== undefined &&
+        this.envio.desde > 0 &&
+        (forcarServidor || (!terminouNoServidor && agora >= this.proximaConsulta));
+      if (perguntar) await this._consultar(agora);
+      if (this.novidade && (this.concluida || agora - this.ultimoAviso >= AVISO_MINIMO_MS)) {
+        this.novidade = false;
+        this.ultimoAviso = agora;
+        this.aoImportar?.();
+      }
+    } finally {
+      this.ocupado = false;
+      this.notificar();
+    }
+  }
+
+  private async _consultar(agora: number): Promise<void> {
+    this.proximaConsulta =
+      this.naFila >= 1
+        ? agora + CONSULTA_COM_FILA_MS
+        : agora + Math.round(CONSULTA_SEM_FILA_MS * (0.8 + 0.4 * this._sorteio()));
+    let situacao: Mapa;
+    try {
+      situacao = await this.api.situacaoImportacao(this.envio.desde);
+    } catch (e) {
+      if (e instanceof ApiErro) return;
+      throw e;
+    }
+    this.situacao = situacao;
+    const feitos = this.importados;
+    if (this.ultimosImportados >= 0 && this.ultimosImportados < feitos) this.novidade = true;
+    this.ultimosImportados = feitos;
+  }
+
+  private _terminouNoServidor(): boolean {
+    return (
+      this.situacao !== undefined &&
+      this._s("queued") === 0 &&
+      this.naFila === 0 &&
+      this.terminouLeitura &&
+      !this.lendo
+    );
+  }
+
+  async _lerNativo(): Promise<void> {
+    const estado = mapaDe(await this._canal.estado());
+    const pasta = estado.pastaFila;
+    if (typeof pasta === "string" && pasta !== (await FilaImportacao.pasta())) {
+      await FilaImportacao.guardarPasta(pasta);
+    }
+    this.lote = ehMapa(estado.lote) ? { ...estado.lote } : undefined;
+    this.naFila = inteiroDe(estado.naFila);
+    this.lendo = estado.lendo === true;
+    this.interrompido = estado.interrompido === true;
+  }
+
+  /** The failure list: the importer's, then the refusals of the upload, then the server's. */
+  async falhas(): Promise<FalhaImportacao[]> {
+    let nomes: Mapa = {};
+    try {
+      nomes = mapaDe(await this._canal.nomes());
+    } catch {
+      // the UUIDs stand for the names
+    }
+    const nome = (uuid: string) => {
+      const n = Object.hasOwn(nomes, uuid) ? nomes[uuid] : undefined;
+      return typeof n === "string" ? n : uuid;
+    };
+    const lista: FalhaImportacao[] = [];
+    for (const f of listaDe(this.lote?.falhas)) {
+      if (!ehMapa(f)) continue;
+      lista.push({ arquivo: comoTextoVisivel(f.arquivo), motivo: comoTextoVisivel(f.motivo) });
+    }
+    for (const r of this.envio.recusados) {
+      const uuid = comoTextoVisivel(r.uuid);
+      lista.push({ arquivo: nome(uuid), motivo: motivoImportacao(comoTextoVisivel(r.codigo)) });
+    }
+    for (const f of listaDe(this.situacao?.failures)) {
+      if (!ehMapa(f)) continue;
+      const uuid = comoTextoVisivel(f.client_uuid);
+      lista.push({ arquivo: nome(uuid), motivo: motivoImportacao(comoTextoVisivel(f.error)) });
+    }
+    return lista;
+  }
+
+  private _n(chave: string): number {
+    return inteiroDe(this.lote?.[chave]);
+  }
+
+  private _s(chave: string): number {
+    return inteiroDe(this.situacao?.[chave]);
+  }
+
+  get origem(): string {
+    return textoDe(this.lote?.origem, "strava");
+  }
+
+  get terminouLeitura(): boolean {
+    return this.lote?.terminouLeitura === true;
+  }
+
+  get erroLeitura(): string | undefined {
+    const e = this.lote?.erro;
+    return typeof e === "string" ? e : undefined;
+  }
+
+  get prontos(): number {
+    return this._n("prontos");
+  }
+
+  get fit(): number {
+    return this._n("fit");
+  }
+
+  get foraOutros(): number {
+    return this._n("outros") + this._n("semGps");
+  }
+
+  get importados(): number {
+    return this._s("done");
+  }
+
+  get naFilaServidor(): number {
+    return this._s("queued");
+  }
+
+  get jaEstavam(): number {
+    return this._s("duplicate") + this.envio.jaEstavam;
+  }
+
+  get comFalha(): number {
+    return this._s("failed") + this.envio.recusados.length + this._n("falhasTotal");
+  }
+
+  get concluida(): boolean {
+    return this.lote !== undefined && this._terminouNoServidor();
+  }
+
+  get progresso(): number | undefined {
+    if (this.lote === undefined) return undefined;
+    let v: number;
+    if (this.terminouLeitura) {
+      const p = this.prontos;
+      v = p === 0 ? 1 : (p - this.naFila) / p;
+    } else if (this.origem === "strava") {
+      const total = this._n("bytesTotal");
+      if (total < 1) return undefined;
+      v = this._n("bytesLidos") / total;
+    } else {
+      const total = this._n("arquivosTotal");
+      if (total < 1) return undefined;
+      v = this._n("lidos") / total;
+    }
+    return Math.min(1, Math.max(0, v));
+  }
+
+  get textoProgresso(): string {
+    if (this.lote === undefined) return "";
+    const erro = this.erroLeitura;
+    if (erro !== undefined) return erro;
+    if (this.interrompido) return "A leitura parou no meio (o app foi fechado). Toque em Continuar.";
+    const p = this.prontos;
+    if (this.terminouLeitura) {
+      if (this.naFila >= 1) {
+        return `${p - this.naFila} de ${p} ${plural(p, "treino enviado", "treinos enviados")}`;
+      }
+      if (this.concluida) return p === 1 ? "1 treino lido e enviado" : `${p} treinos lidos e enviados`;
+      return `${p} ${plural(p, "treino enviado", "treinos enviados")}; o servidor está conferindo`;
+    }
+    if (this.origem !== "strava") return `${this._n("lidos")} de ${this._n("arquivosTotal")} arquivos lidos`;
+    const achados = this._n("achados");
+    return `Lendo o arquivo: ${achados} ${plural(achados, "treino achado", "treinos achados")}`;
+  }
+}
+
+/** A value of a failure map as text: numbers by their text form, anything else empty. */
+function comoTextoVisivel(v: unknown): string {
+  return textoOuNumeroDe(v) ?? "";
+}
+
+/** The recorder keeps its recordings here; the databases and the telemetry store live in `PASTA_BANCOS`. */
+const PASTA_GRAVACOES = "gravacoes";
+
+/** A queue file, or one being written under its temporary name. */
+function ehDaFila(nome: string): boolean {
+  return nome.endsWith(FIM_DO_NOME) || nome.includes(`${FIM_DO_NOME}.`);
+}
+
+/**
+ * The folder that may be deleted whole with the queue: its parent, when that lies in the app's
+ * storage and is neither the storage root nor (nor inside) the recordings or the databases folder.
+ */
+export function paiApagavel(pasta: string): string | undefined {
+  let partes: string[];
+  try {
+    partes = partesDoCaminho(pasta);
+  } catch {
+    return undefined;
+  }
+  if (partes.length < 2) return undefined;
+  const pai = partes.slice(0, -1);
+  if (pai[0] === PASTA_GRAVACOES || pai[0] === PASTA_BANCOS) return undefined;
+  return pai.join("/");
+}
+
+/** Deletes the queue when the importer could not: the parent folder when it is safe, else only queue files. */
+async function apagarFila(pasta: string): Promise<void> {
+  const arquivos = plataforma().arquivos;
+  const pai = paiApagavel(pasta);
+  if (pai !== undefined) {
+    await arquivos.apagar(pai);
+    return;
+  }
+  let partes: string[];
+  try {
+    partes = partesDoCaminho(pasta);
+  } catch {
+    return;
+  }
+  const base = partes.join("/");
+  for (const nome of await arquivos.listar(base)) {
+    if (ehDaFila(nome)) await arquivos.apagar(`${base}/${nome}`).catch(() => undefined);
   }
 }
