@@ -46,6 +46,8 @@ export interface OpcoesImportador {
   arquivos: () => Arquivos;
   ambiente: AmbienteImportacao;
   agora: () => number;
+  /** The most a single workout file may inflate to; `LIMITE_ARQUIVO` unless given. */
+  limiteArquivo?: number;
 }
 
 interface Fonte {
@@ -145,6 +147,10 @@ export class ImportadorSimulado implements CanalImportacao {
 
   private async _guardar(): Promise<void> {
     await this._o.guarda.escrever(CHAVE, this._e);
+  }
+
+  private get _limite(): number {
+    return this._o.limiteArquivo ?? LIMITE_ARQUIVO;
   }
 
   private get _arquivos(): Arquivos {
@@ -329,7 +335,7 @@ export class ImportadorSimulado implements CanalImportacao {
         }
         if (!grande) {
           total += dados.length;
-          if (total > LIMITE_ARQUIVO) {
+          if (total > this._limite) {
             grande = true;
             f.terminate();
             prontas.push({ nome: f.name, dados: undefined });
@@ -391,8 +397,8 @@ export class ImportadorSimulado implements CanalImportacao {
     }
     let treinos: TreinoLido[];
     try {
-      const dados = gz ? await descomprimirGzipLimitado(bytes, LIMITE_ARQUIVO) : bytes;
-      if (dados.length > LIMITE_ARQUIVO) throw new ArquivoIlegivel("arquivo grande demais");
+      const dados = gz ? await descomprimirGzipLimitado(bytes, this._limite) : bytes;
+      if (dados.length > this._limite) throw new ArquivoIlegivel("arquivo grande demais");
       const texto = new TextDecoder().decode(dados);
       treinos = tipo === "gpx" ? lerGpx(texto, arquivo) : lerTcx(texto, arquivo);
       if (treinos.length === 0) throw new ArquivoIlegivel("nenhum treino no arquivo");

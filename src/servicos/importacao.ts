@@ -376,6 +376,8 @@ export class Importacao extends Notificador {
 
   readonly _sorteio: () => number;
   private readonly _agoraMs: () => number;
+  /** Files still on the phone when the last status was asked: such a status cannot tell the batch finished. */
+  private _filaNaConsulta = 0;
 
   constructor(
     readonly api: ApiDaImportacao,
@@ -569,6 +571,7 @@ export class Importacao extends Notificador {
       throw e;
     }
     this.situacao = situacao;
+    this._filaNaConsulta = this.naFila;
     const feitos = this.importados;
     if (this.ultimosImportados >= 0 && this.ultimosImportados < feitos) this.novidade = true;
     this.ultimosImportados = feitos;
@@ -577,6 +580,7 @@ export class Importacao extends Notificador {
   private _terminouNoServidor(): boolean {
     return (
       this.situacao !== undefined &&
+      this._filaNaConsulta === 0 &&
       this._s("queued") === 0 &&
       this.naFila === 0 &&
       this.terminouLeitura &&
