@@ -8,6 +8,7 @@ import { ApiErro } from "./api_erro";
 import { BancoLocal } from "./banco_local";
 import { EnvioFundo } from "./envio_fundo";
 import { Gravador } from "./gravador";
+import { Importacao } from "./importacao";
 import { Telemetria, TIPO_APP, TIPO_NATIVO } from "./telemetria";
 import { Termos, type TipoLegal } from "./termos";
 
@@ -382,7 +383,7 @@ export class Sessao extends Notificador {
       // a recorder that does not answer keeps nothing worth stopping
     }
     await EnvioFundo.cancelar();
-    // The import queue is forgotten here as that service lands.
+    await Importacao.limparTudo();
     await this._banco.limparTudo();
     try {
       await gravador.apagarTodas();

@@ -8,6 +8,7 @@ import { definirPlataforma } from "../plataforma/plataforma";
 import { SqliteEmMemoria } from "../plataforma/sqlite_node";
 import { ApiCorvanta } from "../servicos/api";
 import { BancoLocal } from "../servicos/banco_local";
+import { FilaImportacao } from "../servicos/importacao";
 import { TreinoLocal } from "../servicos/banco_local_linhas";
 import { Sessao } from "../servicos/sessao";
 import { Telemetria } from "../servicos/telemetria";
@@ -47,6 +48,8 @@ export async function celular(sonda: Sonda, o: { banco?: BancoLocal } = {}): Pro
   await nativo.controles.definirPermissao("localizacao", "concedida");
   const seguro = new SeguroControlado();
   const banco = o.banco ?? new BancoLocal(new SqliteEmMemoria());
+  // The import queue keeps its state in the same database.
+  FilaImportacao._banco = banco;
   const api = new ApiCorvanta({ apiBase: sonda.base, seguro, agoraMs: () => sonda.servico.estado.agora() });
   c = {
     plataforma,
