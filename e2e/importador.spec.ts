@@ -1,0 +1,67 @@
+import { expect, type Page, test } from "@playwright/test";
+import { FIT, gpx, gz, tcx, zip } from "../src/testes/importacao";
+import { vigiarErros } from "./comum";
+
+type Estado = { lote: Record<string, unknown> | null; naFila: number; lendo: boolean; interrompido: boolean };
+
+const estado = (page: Page) =>
+  page.evaluate(() => window.__corvanta!.nativo.canais.importacao.estado() as Promise<Estado>);
+
+/** Starts a batch and answers the file picker it opens with the given files. */
+async function escolher(page: Page, origem: string, arquivos: { name: string; buffer: Buffer }[]) {
+  const seletor = page.waitForEvent("filechooser");
+  const escolheu = page.evaluate(
+    (o) =>
+      window.__corvanta!.nativo.canais.importacao.escolher({ origem: o, pular: [], versao: "1", build: 1 }),
+    origem,
+  );
+  const s = await seletor;
+  expect(s.isMultiple()).toBe(origem === "arquivos");
+  await s.setFiles(arquivos.map((a) => ({ ...a, mimeType: "application/octet-stream" })));
+  return escolheu;
+}
+
+async function terminou(page: Page): Promise<Estado> {
+  await expect.poll(async () => (await estado(page)).lote?.terminouLeitura, { timeout: 15_000 }).toBe(true);
+  return estado(page);
+}
+
+test("the stand-in importer reads an export archive and loose files into the queue folder", async ({
+  page,
+}) => {
+  const erros = vigiarErros(page);
+  await page.goto("/");
+  await page.waitForFunction(() => window.__corvanta !== undefined);
+
+  const arquivoZip = zip({
+    "activities/1.gpx": gpx({ tipo: "9" }),
+    "activities/2.tcx.gz": gz(tcx({ inicioMs: Date.UTC(2025, 5, 8) })),
+    "activities/3.fit.gz": gz("FIT"),
+  });
+  expect(await escolher(page, "strava", [{ name: "export.zip", buffer: Buffer.from(arquivoZip) }])).toBe(
+    true,
+  );
+  const lido = await terminou(page);
+  expect(lido.lote).toMatchObject({ achados: 3, prontos: 2, fit: 1, bytesLidos: arquivoZip.length });
+  expect(lido.naFila).toBe(2);
+  await page.evaluate(() => window.__corvanta!.nativo.canais.importacao.parar());
+  expect(await estado(page)).toMatchObject({ lote: null, naFila: 0 });
+
+  const soltos = [
+    { name: "a.gpx", buffer: Buffer.from(gpx({ tipo: "running", inicioMs: Date.UTC(2025, 4, 1) })) },
+    { name: "b.fit", buffer: Buffer.from(FIT) },
+    { name: "c.gpx", buffer: Buffer.from(gpx({ semGps: true })) },
+    { name: "d.gpx", buffer: Buffer.from("<gpx><trk>") },
+  ];
+  expect(await escolher(page, "arquivos", soltos)).toBe(true);
+  const depois = await terminou(page);
+  expect(depois.lote).toMatchObject({ lidos: 4, prontos: 1, fit: 1, semGps: 1, falhasTotal: 1 });
+  expect(depois.naFila).toBe(1);
+
+  // A batch still open is there after a reload.
+  await page.reload();
+  await page.waitForFunction(() => window.__corvanta !== undefined);
+  expect(await estado(page)).toMatchObject({ naFila: 1, lendo: false, interrompido: false });
+  await page.evaluate(() => window.__corvanta!.nativo.canais.importacao.concluir());
+  expect(erros).toEqual([]);
+});
