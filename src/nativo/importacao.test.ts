@@ -220,6 +220,19 @@ describe("a batch's life", () => {
     expect(await fila()).toEqual(resto);
   });
 
+  it("stopping in the middle of reading leaves no file behind", async () => {
+    escolha = Array.from({ length: 30 }, (_, i) =>
+      arquivo(`${i}.gpx`, gpx({ inicioMs: Date.UTC(2025, 0, 1 + i) })),
+    );
+    const imp = importador();
+    await imp.escolher({ ...OPCOES, origem: "arquivos" });
+    expect((await imp.estado()).lendo).toBe(true);
+    await imp.parar();
+    await imp.ocioso();
+    expect(await imp.estado()).toMatchObject({ lote: null, naFila: 0, lendo: false });
+    expect(await p.arquivos.existe("importacao")).toBe(false);
+  });
+
   it("stopping deletes the queue; closing keeps what waits to be sent", async () => {
     escolha = [arquivo("a.gpx", gpx())];
     const imp = importador();

@@ -260,8 +260,7 @@ export class ImportadorSimulado implements CanalImportacao {
 
   /** Stops reading and deletes the queue and the copies. */
   async parar(): Promise<void> {
-    await this.pronto;
-    this._geracao++;
+    await this._encerrarLeitura();
     this._e = vazio();
     await this._guardar();
     await this._arquivos.apagar(PASTA_IMPORTACAO);
@@ -269,11 +268,17 @@ export class ImportadorSimulado implements CanalImportacao {
 
   /** Closes the batch; queue files not yet sent stay for the upload. */
   async concluir(): Promise<void> {
-    await this.pronto;
-    this._geracao++;
+    await this._encerrarLeitura();
     this._e = vazio();
     await this._guardar();
     await this._arquivos.apagar(PASTA_ORIGEM);
+  }
+
+  /** Stops the reading and waits for it: no file is written after this. */
+  private async _encerrarLeitura(): Promise<void> {
+    await this.pronto;
+    this._geracao++;
+    while (this._leitura) await this._leitura;
   }
 
   private _comecar(): void {
@@ -306,7 +311,7 @@ export class ImportadorSimulado implements CanalImportacao {
         }
         await this._lerArquivo(bytes, vivo, produzidos);
       } else {
-        await this._lerUm(fonte.nome, bytes, produzidos);
+        await this._lerUm(fonte.nome, bytes, vivo, produzidos);
       }
       if (!vivo()) return;
       lote.lidos = inteiroDe(lote.lidos) + 1;
@@ -361,7 +366,7 @@ export class ImportadorSimulado implements CanalImportacao {
           this._falhar(p.nome, "arquivo danificado ou grande demais dentro do .zip");
           continue;
         }
-        await this._lerUm(p.nome, p.dados, produzidos);
+        await this._lerUm(p.nome, p.dados, vivo, produzidos);
       }
       lote.bytesLidos = inteiroDe(lote.bytesLidos) + (fim - i);
       await this._guardar();
@@ -381,7 +386,12 @@ export class ImportadorSimulado implements CanalImportacao {
   }
 
   /** One file: its workouts into the queue, or its place among the left-out and the failures. */
-  private async _lerUm(nome: string, bytes: Uint8Array, produzidos: Set<string>): Promise<void> {
+  private async _lerUm(
+    nome: string,
+    bytes: Uint8Array,
+    vivo: () => boolean,
+    produzidos: Set<string>,
+  ): Promise<void> {
     const lote = this._e.lote as Mapa;
     const arquivo = nome.slice(nome.lastIndexOf("/") + 1);
     const { tipo, gz } = tipoDoNome(nome);
@@ -410,6 +420,7 @@ export class ImportadorSimulado implements CanalImportacao {
     const velocidades = { corridaKmh: realDe(opcoes.corridaKmh, 7), pedalKmh: realDe(opcoes.pedalKmh, 12) };
     const pular = new Set(listaDe(opcoes.pular) as string[]);
     for (const treino of treinos) {
+      if (!vivo()) return;
       const esporte = treino.esporte ?? esporteDoRitmo(treino, velocidades);
       if (esporte === "outro") {
         this._contar("outros");
@@ -430,6 +441,7 @@ export class ImportadorSimulado implements CanalImportacao {
             build: inteiroDe(opcoes.build),
           });
           const destino = `${PASTA_FILA}/${uuid}${FIM}`;
+          if (!vivo()) return;
           await this._arquivos.escrever(destino + PARCIAL, doc);
           await this._arquivos.renomear(destino + PARCIAL, destino);
         }

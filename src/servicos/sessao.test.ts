@@ -406,7 +406,7 @@ describe("the account switch", () => {
     }
   });
 
-  it("wipes the phone in order: the recorder, the database, then the recordings' files", async () => {
+  it("wipes the phone in order: the recorder, the importer, the database, then the recordings' files", async () => {
     const ordem: string[] = [];
     class BancoVigiado extends BancoLocal {
       override async limparTudo() {
@@ -428,6 +428,13 @@ describe("the account switch", () => {
       };
       definirCanais({
         ...canais,
+        importacao: {
+          ...canais.importacao,
+          parar: async () => {
+            ordem.push("importacao");
+            return canais.importacao.parar();
+          },
+        },
         gravador: {
           ...canais.gravador,
           estado: vigiar("estado"),
@@ -442,7 +449,7 @@ describe("the account switch", () => {
       await c.sessao.entrar(EMAIL_DEMO, SENHA_DEMO, () => true);
       const parar = caso === "gravacao" ? "finalizar" : "pararPreparo";
       // The count asks the recorder first, then the wipe.
-      expect(ordem).toEqual(["estado", "estado", parar, "banco", "apagarTodas"]);
+      expect(ordem).toEqual(["estado", "estado", parar, "importacao", "banco", "apagarTodas"]);
     }
   });
 
