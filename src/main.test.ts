@@ -103,13 +103,14 @@ describe("the sign-out listener", () => {
     }
   });
 
-  it("signing out forgets the health data and the chosen sensor", async () => {
+  it("signing out forgets the health data, the chosen sensor and the import batch", async () => {
     await naApp();
     await s.saude.carregar();
     s.saude.escolherSensor("AA", "Cinta");
+    s.importacao.lote = { id: "l1" };
     expect(s.saude.dados).toBeDefined();
     await s.sessao.sair();
-    expect([s.saude.dados, s.saude.sensor]).toEqual([undefined, undefined]);
+    expect([s.saude.dados, s.saude.sensor, s.importacao.lote]).toEqual([undefined, undefined, undefined]);
   });
 
   it("stops the upload queue; the phone wipe cancels the background runs", async () => {

@@ -18,6 +18,7 @@ import { ApiCorvanta, type OpcoesApi } from "./servicos/api";
 import { EnvioFundo } from "./servicos/envio_fundo";
 import { Envios } from "./servicos/envios";
 import { Gravador } from "./servicos/gravador";
+import { Importacao } from "./servicos/importacao";
 import { Rankings } from "./servicos/rankings";
 import { Saude } from "./servicos/saude";
 import { Sessao, SituacaoSessao } from "./servicos/sessao";
@@ -71,7 +72,13 @@ function prepararNativo(fundo: boolean): void {
  * server ended): resets what the account filled and opens the sign-in screen. A start without a session
  * never was signed in, so it is left to the start screen.
  */
-function ouvinteDeSaida(sessao: Sessao, envios: Envios, rankings: Rankings, saude: Saude): () => void {
+function ouvinteDeSaida(
+  sessao: Sessao,
+  envios: Envios,
+  rankings: Rankings,
+  importacao: Importacao,
+  saude: Saude,
+): () => void {
   let estavaLogado = false;
   return () => {
     if (sessao.situacao === SituacaoSessao.logado) {
@@ -80,8 +87,9 @@ function ouvinteDeSaida(sessao: Sessao, envios: Envios, rankings: Rankings, saud
       estavaLogado = false;
       envios.parar();
       rankings.esquecer();
+      importacao.esquecer();
       saude.esquecer();
-      // The history and import state are forgotten here as those services land.
+      // The history is forgotten here, before the rankings, as it lands.
       void rotas.irParaEntrar();
     }
   };
@@ -135,15 +143,16 @@ export function montarServicos(p: Plataforma, opcoes: { api?: OpcoesApi } = {}):
   api.aoRespostaRuim = Telemetria.instancia.registrarApi;
   const sessao = new Sessao(api);
   const envios = new Envios(api);
-  // Treinos is built here, between the upload queue and the rankings, as it lands.
+  // Treinos is built here, between the upload queue and the rankings, as it lands; its reload
+  // then becomes the import's hook for new workouts (`aoImportar`).
   const rankings = new Rankings(api, envios);
-  // Importacao is built here as it lands.
+  const importacao = new Importacao(api, envios);
   const saude = new Saude(api);
-  sessao.adicionarOuvinte(ouvinteDeSaida(sessao, envios, rankings, saude));
+  sessao.adicionarOuvinte(ouvinteDeSaida(sessao, envios, rankings, importacao, saude));
   const vigia = new _VigiaDaRede(sessao);
   sessao.aoConferirTermos = () => vigia.conferir();
   p.ciclo.observar((estado) => vigia.aoMudar(estado));
-  return { api, sessao, envios, rankings, saude };
+  return { api, sessao, envios, rankings, importacao, saude };
 }
 
 /** The hosts of this machine: the only ones a test build's address may point the app at. */

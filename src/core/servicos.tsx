@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { ApiCorvanta } from "../servicos/api";
 import type { Envios } from "../servicos/envios";
+import type { Importacao } from "../servicos/importacao";
 import type { Rankings } from "../servicos/rankings";
 import type { Saude } from "../servicos/saude";
 import type { Sessao } from "../servicos/sessao";
@@ -18,6 +19,8 @@ export interface Servicos {
   envios: Envios;
   /** The ranking queries with their memory and stored copies; it does not notify. */
   rankings: Rankings;
+  /** The import batch, its upload and the server's status; a change notifier. */
+  importacao: Importacao;
   /** A change notifier: health record, heart-rate consent and the chosen sensor. */
   saude: Saude;
 }
@@ -37,6 +40,11 @@ export function useServicos(): Servicos {
 /** The upload queue, redrawing the calling view at every change. */
 export function useEnvios(): Envios {
   return useNotificador(useServicos().envios);
+}
+
+/** The import service, redrawing the calling view at every change. */
+export function useImportacao(): Importacao {
+  return useNotificador(useServicos().importacao);
 }
 
 /** The health service, redrawing the calling view at every change. */

@@ -9,6 +9,7 @@ import { definirSqlite } from "../plataforma/sqlite";
 import { SqliteEmMemoria } from "../plataforma/sqlite_node";
 import { BancoLocal } from "../servicos/banco_local";
 import { Envios } from "../servicos/envios";
+import { Importacao } from "../servicos/importacao";
 import { Rankings } from "../servicos/rankings";
 import { Saude } from "../servicos/saude";
 import * as rotas from "../telas/rotas";
@@ -82,6 +83,7 @@ export async function abrirTela(
         sessao: cel.sessao,
         envios,
         rankings,
+        importacao: new Importacao(cel.api, envios),
         saude: new Saude(cel.api, { banco: cel.banco }),
       }}
     >

@@ -15,7 +15,7 @@ import type { ApiErro } from "../servicos/api_erro";
 import { BancoLocal } from "../servicos/banco_local";
 import { FilaEdicoes, LojaEdicoesBanco } from "../servicos/edicoes";
 import { Envios } from "../servicos/envios";
-import { FilaImportacao } from "../servicos/importacao";
+import { FilaImportacao, Importacao } from "../servicos/importacao";
 import { Rankings } from "../servicos/rankings";
 import { Saude } from "../servicos/saude";
 import type { Sessao, SituacaoSessao } from "../servicos/sessao";
@@ -175,6 +175,7 @@ export async function montarTelas(
       servicos={{
         envios,
         rankings: new Rankings(api, envios, { banco }),
+        importacao: new Importacao(api, envios),
         saude: new Saude(api),
         ...extras,
         api,
