@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { FIT, gpx, gz, tcx, zip } from "../src/testes/importacao";
-import { vigiarErros } from "./comum";
+import { abrirCasca, vigiarErros } from "./comum";
 
 type Estado = { lote: Record<string, unknown> | null; naFila: number; lendo: boolean; interrompido: boolean };
 
@@ -63,5 +63,78 @@ test("the stand-in importer reads an export archive and loose files into the que
   await page.waitForFunction(() => window.__corvanta !== undefined);
   expect(await estado(page)).toMatchObject({ naFila: 1, lendo: false, interrompido: false });
   await page.evaluate(() => window.__corvanta!.nativo.canais.importacao.concluir());
+  expect(erros).toEqual([]);
+});
+
+interface ImportacaoNaPagina {
+  importacao: {
+    escolher(origem: string, config: unknown): Promise<string | undefined>;
+    atualizar(o: { forcarServidor: boolean }): Promise<void>;
+    concluir(): Promise<void>;
+    concluida: boolean;
+    importados: number;
+    jaEstavam: number;
+    fit: number;
+    foraOutros: number;
+    comFalha: number;
+  };
+  sessao: { config: unknown };
+}
+
+const contagens = (page: Page) =>
+  page.evaluate(async () => {
+    const s = (window as unknown as { __corvantaServicos: ImportacaoNaPagina }).__corvantaServicos;
+    await s.importacao.atualizar({ forcarServidor: true });
+    const i = s.importacao;
+    return {
+      concluida: i.concluida,
+      importados: i.importados,
+      jaEstavam: i.jaEstavam,
+      fit: i.fit,
+      fora: i.foraOutros,
+      falhas: i.comFalha,
+    };
+  });
+
+test("the import service sends what the importer read and follows the service's status", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const erros = vigiarErros(page);
+  await abrirCasca(page, request);
+  const arquivos = [
+    { name: "a.gpx", buffer: Buffer.from(gpx({ tipo: "running", inicioMs: Date.UTC(2025, 3, 1, 10) })) },
+    { name: "b.tcx", buffer: Buffer.from(tcx({ inicioMs: Date.UTC(2025, 3, 2, 10) })) },
+    { name: "c.fit", buffer: Buffer.from(FIT) },
+    { name: "d.gpx", buffer: Buffer.from(gpx({ semGps: true })) },
+    { name: "e.gpx", buffer: Buffer.from("<gpx") },
+  ];
+  const importar = async () => {
+    const seletor = page.waitForEvent("filechooser");
+    const texto = page.evaluate(() => {
+      const s = (window as unknown as { __corvantaServicos: ImportacaoNaPagina }).__corvantaServicos;
+      return s.importacao.escolher("arquivos", s.sessao.config);
+    });
+    await (await seletor).setFiles(arquivos.slice(0, 5).map((a) => ({ ...a, mimeType: "text/xml" })));
+    expect(await texto).toBeUndefined();
+  };
+
+  await importar();
+  await expect
+    .poll(async () => (await contagens(page)).concluida, { timeout: 60_000, intervals: [1_000] })
+    .toBe(true);
+  expect(await contagens(page)).toMatchObject({ importados: 2, fit: 1, fora: 1, falhas: 1 });
+  await page.evaluate(() =>
+    (
+      window as unknown as { __corvantaServicos: ImportacaoNaPagina }
+    ).__corvantaServicos.importacao.concluir(),
+  );
+
+  // The same files again: the service already has both workouts.
+  await importar();
+  await expect
+    .poll(async () => (await contagens(page)).jaEstavam, { timeout: 60_000, intervals: [1_000] })
+    .toBe(2);
   expect(erros).toEqual([]);
 });
