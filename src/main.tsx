@@ -89,7 +89,7 @@ function ouvinteDeSaida(
       rankings.esquecer();
       importacao.esquecer();
       saude.esquecer();
-      // The history is forgotten here, before the rankings, as it lands.
+      // The history is forgotten here as it lands.
       void rotas.irParaEntrar();
     }
   };
