@@ -1,9 +1,11 @@
 import type { Tarefa } from "./plataforma";
 
-interface Resposta {
+export interface Resposta {
   ok: boolean;
   valor?: unknown;
   erro?: string;
+  /** The error's name, so the page can still tell a missing file from unreadable text. */
+  tipo?: string;
 }
 
 /** Worker side: answers one message with the job's result, then the worker is ended by its caller. */
@@ -16,7 +18,11 @@ export function servirTarefa<E, S>(funcao: (entrada: E) => S | Promise<S>): void
     try {
       escopo.postMessage({ ok: true, valor: await funcao(ev.data) });
     } catch (e) {
-      escopo.postMessage({ ok: false, erro: e instanceof Error ? e.message : String(e) });
+      escopo.postMessage({
+        ok: false,
+        erro: e instanceof Error ? e.message : String(e),
+        ...(e instanceof Error ? { tipo: e.name } : {}),
+      });
     }
   };
 }
@@ -29,7 +35,7 @@ export function executarNoTrabalhador<E, S>(tarefa: Tarefa<E, S>, entrada: E): P
     w.onmessage = (ev: MessageEvent<Resposta>) => {
       w.terminate();
       if (ev.data.ok) resolver(ev.data.valor as S);
-      else rejeitar(new Error(ev.data.erro ?? `falha na tarefa ${tarefa.nome}`));
+      else rejeitar(erroDoTrabalhador(ev.data, tarefa.nome));
     };
     w.onerror = (ev) => {
       w.terminate();
@@ -37,4 +43,11 @@ export function executarNoTrabalhador<E, S>(tarefa: Tarefa<E, S>, entrada: E): P
     };
     w.postMessage(entrada);
   });
+}
+
+/** The job's failure on the page side: its message and its name. */
+export function erroDoTrabalhador(r: Resposta, nome: string): Error {
+  const erro = new Error(r.erro ?? `falha na tarefa ${nome}`);
+  if (typeof r.tipo === "string" && r.tipo !== "") erro.name = r.tipo;
+  return erro;
 }

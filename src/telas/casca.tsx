@@ -15,9 +15,10 @@ import { TelaDesafios } from "./desafios";
 import { TelaPronto } from "./pronto";
 import { TelaRanking } from "./ranking";
 import * as rotas from "./rotas";
+import { TelaSalvar } from "./salvar";
 import { avisarTermosCorrigidos } from "./termos";
 import { TelaTreinoInterrompido } from "./treino_interrompido";
-import { TelaInicio, TelaSalvar, TelaVoce } from "./vagas";
+import { TelaInicio, TelaVoce } from "./vagas";
 
 /** The signed-in home: the tabs, the record button and the reconnection to the recorder. */
 class _ControleCasca extends Notificador {

@@ -17,7 +17,7 @@ import { avisar } from "../widgets/componentes";
 import { useControlador } from "../widgets/navegacao";
 import { PaginaGravando } from "./gravando_pagina";
 import { textoDoCelular } from "./inicial";
-import { TelaSalvar } from "./vagas";
+import { TelaSalvar } from "./salvar";
 
 const MOTOR_AUSENTE = "o motor de gravação não está disponível nesta versão do app.";
 const FALHA_INESPERADA = "falha inesperada.";

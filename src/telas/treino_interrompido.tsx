@@ -12,17 +12,16 @@ import { plataforma } from "../plataforma/plataforma";
 import { type GravacaoPendente, Gravador } from "../servicos/gravador";
 import type { Sessao } from "../servicos/sessao";
 import { relatarFalha } from "../servicos/telemetria";
-import { avisar, Pilula, Rotulo } from "../widgets/componentes";
+import { avisar, NumeroComLegenda, Pilula, Rotulo } from "../widgets/componentes";
 import { BotaoContornado, BotaoPreenchido, BotaoTexto } from "../widgets/controles";
-import { Encolher } from "../widgets/encolher";
 import { type Icone, Icones, VerIcone } from "../widgets/icones";
 import { useControlador } from "../widgets/navegacao";
 import { perguntar } from "../widgets/sair_da_conta";
 import { Silhueta } from "../widgets/silhueta";
 import { TelaGravando } from "./gravando";
 import { TelaGuiaBateria } from "./guia_bateria";
+import { TelaSalvar } from "./salvar";
 import { tarefaTracado } from "./tracado";
-import { TelaSalvar } from "./vagas";
 
 export { tracadoDoCsv } from "./tracado";
 
@@ -203,23 +202,6 @@ const painel = (fundo: number, borda: number): CSSProperties => ({
   border: `1px solid ${css(borda)}`,
 });
 
-function Numero({ valor, legenda, cor = Tema.texto }: { valor: string; legenda: string; cor?: number }) {
-  return (
-    <div
-      style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}
-    >
-      <Encolher>
-        <span style={{ fontFamily: Tema.familiaTitulo, fontSize: 22, fontWeight: 700, color: css(cor) }}>
-          {valor}
-        </span>
-      </Encolher>
-      <span style={{ fontFamily: Tema.familiaTexto, fontSize: 11, color: css(Tema.textoFraco) }}>
-        {legenda}
-      </span>
-    </div>
-  );
-}
-
 function Linha({ icone, children }: { icone: Icone; children: ReactNode }) {
   return (
     <div style={{ display: "flex", gap: 10, alignItems: "flex-start" }}>
@@ -273,9 +255,20 @@ export function TelaTreinoInterrompido({ pendente }: { pendente: GravacaoPendent
                 <VerIcone icone={Icones.rota} tamanho={36} cor={Tema.textoFraco} />
               )}
             </div>
-            <Numero valor={Formato.km(g.distanciaM)} legenda="km" cor={Tema.verde} />
-            <Numero valor={Formato.duracao(Math.trunc(g.movimentoMs / 1000))} legenda="tempo" />
-            <Numero valor={_milhar(g.pontos)} legenda="pontos" />
+            <NumeroComLegenda
+              valor={Formato.km(g.distanciaM)}
+              legenda="km"
+              cor={Tema.verde}
+              tamanho={22}
+              tamanhoLegenda={11}
+            />
+            <NumeroComLegenda
+              valor={Formato.duracao(Math.trunc(g.movimentoMs / 1000))}
+              legenda="tempo"
+              tamanho={22}
+              tamanhoLegenda={11}
+            />
+            <NumeroComLegenda valor={_milhar(g.pontos)} legenda="pontos" tamanho={22} tamanhoLegenda={11} />
           </div>
         </div>
 

@@ -1,54 +1,14 @@
 /**
- * Places held for screens and services that come with later work: each page shows its title and a way
- * back, so the flows that open them can already run.
+ * Places held for the tabs that come with later work: each shows its title, so the shell can already
+ * run.
  */
 import { createElement, type ReactNode } from "react";
-import type { Rota } from "../core/navegador";
-import { useServicos } from "../core/servicos";
 import { Tema } from "../core/tema";
-import type { Envios } from "../servicos/envios";
-import type { GravacaoPendente } from "../servicos/gravador_dados";
-import { Telemetria, TIPO_APP } from "../servicos/telemetria";
 import { folgaDe } from "../widgets/componentes";
-import { BarraApp, BotaoTexto } from "../widgets/controles";
-import { useControlador, useRota } from "../widgets/navegacao";
+import { BotaoTexto } from "../widgets/controles";
+import { useRota } from "../widgets/navegacao";
 import { TelaPerfilSaude } from "./perfil_saude";
 import { TelaSensores } from "./sensores";
-
-function Pagina({ titulo, children, dados }: { titulo: string; children?: ReactNode; dados?: string }) {
-  const rota = useRota();
-  return (
-    <main aria-label={titulo} data-gravacao={dados} style={Tema.fundoTela}>
-      <BarraApp titulo={titulo} aoVoltar={() => rota.fechar()} />
-      {children}
-    </main>
-  );
-}
-
-/**
- * At opening, a recording already queued (its save reached the database but not the recorder) is
- * told to the recorder again and the screen closes: "Descartar" must never delete a queued workout.
- */
-function conferirSeJaSalvo(rota: Rota<unknown>, envios: Envios, id: string): { id: string } {
-  envios
-    .jaSalvo(id)
-    .then((salvo) => {
-      if (salvo && rota.montada) rota.fechar();
-    })
-    .catch((e: unknown) => {
-      void Telemetria.instancia.registrar(TIPO_APP, e, e instanceof Error ? e.stack : undefined, {
-        contexto: "gravação já salva",
-      });
-    });
-  return { id };
-}
-
-/** The save screen of one finished recording. */
-export function TelaSalvar({ pendente }: { pendente: GravacaoPendente }) {
-  const { envios } = useServicos();
-  useControlador((rota) => conferirSeJaSalvo(rota, envios, pendente.id));
-  return <Pagina titulo="Salvar treino" dados={pendente.id} />;
-}
 
 function Aba({ titulo, children }: { titulo: string; children?: ReactNode }) {
   return (

@@ -3,6 +3,7 @@ import type { OpcoesMensagem, Rota } from "../core/navegador";
 import { comOpacidade, css, Tema } from "../core/tema";
 import { plataforma } from "../plataforma/plataforma";
 import { Girando } from "./controles";
+import { Encolher } from "./encolher";
 import { type Icone, Icones, VerIcone } from "./icones";
 
 /** Reports the outcome of an action as a transient bar (dark red for errors); replaces the one shown. */
@@ -121,6 +122,36 @@ export function Metrica({
         style={{ marginTop: 2, fontFamily: Tema.familiaTexto, fontSize: 12, color: css(Tema.textoFraco) }}
       >
         {rotulo}
+      </span>
+    </div>
+  );
+}
+
+/** A value in the numeric face, scaled down to fit its share of the row, over a small grey caption. */
+export function NumeroComLegenda({
+  valor,
+  legenda,
+  cor = Tema.texto,
+  tamanho = 24,
+  tamanhoLegenda = 12,
+}: {
+  valor: string;
+  legenda: string;
+  cor?: number;
+  tamanho?: number;
+  tamanhoLegenda?: number;
+}) {
+  return (
+    <div
+      style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}
+    >
+      <Encolher>
+        <span style={{ fontFamily: Tema.familiaTitulo, fontSize: tamanho, fontWeight: 700, color: css(cor) }}>
+          {valor}
+        </span>
+      </Encolher>
+      <span style={{ fontFamily: Tema.familiaTexto, fontSize: tamanhoLegenda, color: css(Tema.textoFraco) }}>
+        {legenda}
       </span>
     </div>
   );

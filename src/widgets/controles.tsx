@@ -133,7 +133,7 @@ export function CampoTexto({
   icone?: Icone;
   /** Help line under the field; the validator's message takes its place. */
   ajuda?: string;
-  maiusculas?: "characters" | "words";
+  maiusculas?: "characters" | "words" | "sentences";
   /** The keyboard's action: "next" moves to the next field of the form, "done" runs `aoEnviar`. */
   acaoTeclado?: "next" | "done";
   autoFoco?: boolean;

@@ -4,12 +4,14 @@ import instalarApp from "@material-symbols/svg-400/outlined/apk_install.svg?raw"
 import bateriaCheia from "@material-symbols/svg-400/outlined/battery_full.svg?raw";
 import bateriaDesconhecida from "@material-symbols/svg-400/outlined/battery_unknown.svg?raw";
 import celular from "@material-symbols/svg-400/outlined/call.svg?raw";
+import conferido from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import voltar from "@material-symbols/svg-400/outlined/chevron_left.svg?raw";
 import seta from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import fechar from "@material-symbols/svg-400/outlined/close.svg?raw";
 import semNuvem from "@material-symbols/svg-400/outlined/cloud_off.svg?raw";
 import subindo from "@material-symbols/svg-400/outlined/cloud_upload.svg?raw";
 import ingresso from "@material-symbols/svg-400/outlined/confirmation_number.svg?raw";
+import tesoura from "@material-symbols/svg-400/outlined/content_cut.svg?raw";
 import lixeira from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import erro from "@material-symbols/svg-400/outlined/error.svg?raw";
 import bandeira from "@material-symbols/svg-400/outlined/flag.svg?raw";
@@ -27,13 +29,17 @@ import email from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import gps from "@material-symbols/svg-400/outlined/my_location.svg?raw";
 import sino from "@material-symbols/svg-400/outlined/notifications.svg?raw";
 import voce from "@material-symbols/svg-400/outlined/person.svg?raw";
+import radioMarcado from "@material-symbols/svg-400/outlined/radio_button_checked.svg?raw";
+import radioVazio from "@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw";
 import recarregar from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import rota from "@material-symbols/svg-400/outlined/route.svg?raw";
 import cartaoMemoria from "@material-symbols/svg-400/outlined/sd_card.svg?raw";
 import ajustes from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import atualizarSistema from "@material-symbols/svg-400/outlined/system_update_alt.svg?raw";
 import cronometro from "@material-symbols/svg-400/outlined/timer.svg?raw";
+import encerrouSozinha from "@material-symbols/svg-400/outlined/timer_off.svg?raw";
 import trofeu from "@material-symbols/svg-400/outlined/trophy.svg?raw";
+import ajustar from "@material-symbols/svg-400/outlined/tune.svg?raw";
 import verificado from "@material-symbols/svg-400/outlined/verified.svg?raw";
 import olho from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import olhoRiscado from "@material-symbols/svg-400/outlined/visibility_off.svg?raw";
@@ -115,6 +121,12 @@ export const Icones = {
   cidade: glifo(cidade),
   semNuvem: glifo(semNuvem),
   cronometro: glifo(cronometro),
+  tesoura: glifo(tesoura),
+  conferido: glifo(conferido),
+  radioMarcado: glifo(radioMarcado),
+  radioVazio: glifo(radioVazio),
+  encerrouSozinha: glifo(encerrouSozinha),
+  ajustar: glifo(ajustar),
 } satisfies Record<string, Icone>;
 
 export function VerIcone({
