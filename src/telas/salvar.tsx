@@ -432,7 +432,7 @@ function Chips({ c }: { c: _ControleSalvar }) {
               onClick={() => c.escolherTipo(t.codigo)}
               className="cv-tocavel"
               style={{
-                minHeight: 40,
+                minHeight: 48,
                 padding: "0 14px",
                 borderRadius: 10,
                 cursor: c.ocupado ? "default" : "pointer",
@@ -486,7 +486,7 @@ function Esforco({ c }: { c: _ControleSalvar }) {
         onChange={ler}
         onPointerUp={ler}
         onKeyUp={ler}
-        style={{ width: "100%", accentColor: css(cor) }}
+        style={{ width: "100%", height: 48, margin: 0, accentColor: css(cor) }}
       />
       <div style={{ display: "flex", justifyContent: "space-between", ...Tema.legenda, fontSize: 12 }}>
         <span>1 · muito leve</span>
