@@ -26,16 +26,18 @@ async function ate(page: Page, minuto: number, velocidadeMs: number | null): Pro
 }
 
 /** Starts a run and opens the live screen the way the shell does: a reload. */
-async function gravarCorrida(page: Page): Promise<string> {
-  const id = await page.evaluate(() => window.__corvanta!.gravador.iniciar("run", false, true, {}, "", ""));
+async function gravarCorrida(page: Page, velocidadeMs: number | null = null): Promise<string> {
+  const id = await page.evaluate(async (v) => {
+    await window.__corvanta!.definirVelocidadeAtleta(v);
+    return window.__corvanta!.gravador.iniciar("run", false, true, {}, "", "");
+  }, velocidadeMs);
   await page.reload();
   await expect(rota(page, "gravando")).toBeVisible();
   return id;
 }
 
 async function segurar(page: Page, alvo: Locator, ms: number): Promise<void> {
-  const caixa = (await alvo.boundingBox())!;
-  await page.mouse.move(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+  await alvo.hover();
   await page.mouse.down();
   await page.waitForTimeout(ms);
   await page.mouse.up();
@@ -44,11 +46,27 @@ async function segurar(page: Page, alvo: Locator, ms: number): Promise<void> {
 /** Pauses and holds to finish: the live screen hands the recording to the save screen. */
 async function finalizar(page: Page, id: string): Promise<Locator> {
   const tela = rota(page, "gravando");
+  // At the real clock's pace the footer holds still under the finger.
+  await nativo(page, (c) => c.definirVelocidadeRelogio(1));
   await tela.getByRole("button", { name: "Pausar" }).click();
-  await segurar(page, tela.getByRole("button", { name: /^Segure para finalizar/ }), 1600);
+  const segure = tela.getByRole("button", { name: /^Segure para finalizar/ });
+  await expect(segure).toBeVisible();
+  await segurar(page, segure, 1600);
   const salvar = rota(page, "salvar");
   await expect(salvar.locator(`[data-gravacao="${id}"]`)).toBeVisible();
   return salvar;
+}
+
+/** Leaves the verification step when the analysis shows it, taking its proposals and the run as the answer. */
+async function passarDoPasso(tela: Locator): Promise<void> {
+  const form = tela.getByRole("heading", { name: "Salvar treino", level: 1 });
+  const passo = tela.getByRole("heading", { name: "Conferir treino", level: 1 });
+  await expect(form.or(passo)).toBeVisible();
+  if (await form.isVisible()) return;
+  const corrida = tela.getByRole("radio", { name: "Corrida", exact: true });
+  if (await corrida.isVisible()) await corrida.click();
+  await tela.getByRole("button", { name: "Continuar" }).click();
+  await expect(form).toBeVisible();
 }
 
 /** A fresh service and the shell, a granted location and a recorder clock 60 times as fast. */
@@ -72,13 +90,13 @@ test("a run mixing running and walking: trims and the sport question, then saved
 }) => {
   test.setTimeout(120_000);
   await preparar(page, request);
-  const id = await gravarCorrida(page);
   // Walk to the start, run, walk a while, run again, walk home.
-  await ate(page, 2, 1.4);
-  await ate(page, 5, 3.2);
-  await ate(page, 9, 1.4);
-  await ate(page, 12, 3.2);
-  await ate(page, 14, 1.4);
+  const id = await gravarCorrida(page, 1.4);
+  await ate(page, 3, 1.4);
+  await ate(page, 6, 3.2);
+  await ate(page, 10, 1.4);
+  await ate(page, 13, 3.2);
+  await ate(page, 15, 1.4);
   const tela = await finalizar(page, id);
 
   await expect(tela.getByRole("heading", { name: "Conferir treino", level: 1 })).toBeVisible();
@@ -159,13 +177,13 @@ test("a save that fails says why and loses nothing; a reload offers the recordin
   const id = await gravarCorrida(page);
   await ate(page, 2, null);
   let tela = await finalizar(page, id);
-  await expect(tela.getByRole("heading", { name: "Salvar treino", level: 1 })).toBeVisible();
+  await passarDoPasso(tela);
 
   // A reload while the save screen is open: the shell offers the recording again.
   await page.reload();
   tela = rota(page, "salvar");
   await expect(tela.locator(`[data-gravacao="${id}"]`)).toBeVisible();
-  await expect(tela.getByRole("heading", { name: "Salvar treino", level: 1 })).toBeVisible();
+  await passarDoPasso(tela);
 
   await tela.getByLabel("Nome").fill("Depois da falha");
   await nativo(page, (c) => c.naoImplementado("gravador", "arquivos"));
