@@ -210,7 +210,8 @@ test.describe("signed in", () => {
     for (const id of ordem) {
       await expect(rota(page, "salvar").locator(`[data-gravacao="${id}"]`)).toBeVisible();
       await conferirAcessibilidade(page);
-      await rota(page, "salvar").getByRole("button", { name: "Voltar" }).click();
+      await rota(page, "salvar").getByRole("button", { name: "Descartar" }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Descartar" }).click();
     }
     await esperarCasca(page);
     expect(await pilha(page)).toEqual(["app"]);
