@@ -399,6 +399,14 @@ describe("TelaSalvar", () => {
     expect(envios.salvar.mock.calls[0]?.[5]).toBe("esteira");
   });
 
+  it("a recording without a start time is named and dated by the time the form first shows", async () => {
+    const antes = new Date();
+    await abrir({ dados: { inicioMs: 0 } });
+    const depois = new Date();
+    expect([nomePadraoTreino("run", antes), nomePadraoTreino("run", depois)]).toContain(nome().placeholder);
+    expect(screen.getByText(/^Corrida · hoje, \d\d:\d\d$/)).toBeTruthy();
+  });
+
   it("a short run says so", async () => {
     await abrir({ dados: { distanciaM: 150, movimentoMs: 600_000 } });
     expect(

@@ -131,7 +131,7 @@ export class _ControleSalvar extends Notificador {
   }
 
   /** The analysis proposes a trim or asks for the sport. */
-  get temoQueConferir(): boolean {
+  get temAlgoAConferir(): boolean {
     const c = this.conferencia;
     return (
       c !== undefined && (c.sugestaoInicio !== undefined || c.sugestaoFim !== undefined || c.precisaConferir)
@@ -199,7 +199,7 @@ export class _ControleSalvar extends Notificador {
     }
     if (!this._mostrada) return;
     this.conferencia = conferencia?.temMarcacao ? conferencia : undefined;
-    this.revisando = this.temoQueConferir;
+    this.revisando = this.temAlgoAConferir;
     this.carregado = true;
     this.notificar();
   }
@@ -264,7 +264,7 @@ export class _ControleSalvar extends Notificador {
 
   /** "Conferir de novo": the step with the choices kept. */
   revisar(): void {
-    if (this.ocupado || !this.temoQueConferir) return;
+    if (this.ocupado || !this.temAlgoAConferir) return;
     this._mudar(() => {
       this.revisando = true;
     });
@@ -513,7 +513,7 @@ function Formulario({ c }: { c: _ControleSalvar }) {
         }
       />
       {academia ? <ResumoAcademia c={c} perfil={saude.perfil} /> : <Resumo c={c} />}
-      {c.temoQueConferir && (
+      {c.temAlgoAConferir && (
         <div style={{ display: "flex", justifyContent: "flex-end" }}>
           <BotaoTexto aoTocar={livre(() => c.revisar())}>
             <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
