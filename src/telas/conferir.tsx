@@ -203,7 +203,6 @@ function BarraMinutos({ dados, rotulo }: { dados: DadosBarra; rotulo: string }) 
       ref={tela}
       role="img"
       aria-label={rotulo}
-      data-minutos={classes.length}
       style={{ display: "block", width: "100%", height: ALTURA_BARRA }}
     />
   );
