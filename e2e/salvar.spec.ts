@@ -200,7 +200,10 @@ test("a save that fails says why and loses nothing; a reload offers the recordin
   await nativo(page, (c) => c.naoImplementado("gravador", "arquivos", false));
   await tela.getByRole("button", { name: "Salvar" }).click();
   await expect(page.getByText("Treino salvo. Ele sobe sozinho quando houver internet.")).toBeVisible();
-  await expect
-    .poll(async () => (await doServico(page, id))?.name, { timeout: 20_000 })
-    .toBe("Depois da falha");
+  // Kept on the phone under the typed name, queued for upload.
+  const linha = await page.evaluate(async (i) => {
+    const l = (await window.corvantaBanco!.treinosLocais()).find((x) => x.id === i);
+    return l && { nome: l.nome, visibilidade: l.visibilidade };
+  }, id);
+  expect(linha).toEqual({ nome: "Depois da falha", visibilidade: "everyone" });
 });
