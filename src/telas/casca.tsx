@@ -18,7 +18,8 @@ import * as rotas from "./rotas";
 import { TelaSalvar } from "./salvar";
 import { avisarTermosCorrigidos } from "./termos";
 import { TelaTreinoInterrompido } from "./treino_interrompido";
-import { TelaInicio, TelaVoce } from "./vagas";
+import { TelaInicio } from "./vagas";
+import { TelaVoce } from "./voce";
 
 /** The signed-in home: the tabs, the record button and the reconnection to the recorder. */
 class _ControleCasca extends Notificador {

@@ -1,23 +1,30 @@
 /**
- * Places held for the tabs that come with later work: each shows its title, so the shell can already
- * run.
+ * Places held for screens that come with later work: each shows its title (a page also its way back),
+ * so the flows that open them can already run.
  */
-import { createElement, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { Tema } from "../core/tema";
 import { folgaDe } from "../widgets/componentes";
-import { BotaoTexto } from "../widgets/controles";
+import { BarraApp } from "../widgets/controles";
 import { useRota } from "../widgets/navegacao";
-import { TelaPerfilSaude } from "./perfil_saude";
-import { TelaSensores } from "./sensores";
 
-function Aba({ titulo, children }: { titulo: string; children?: ReactNode }) {
+function Pagina({ titulo, children, dados }: { titulo: string; children?: ReactNode; dados?: string }) {
+  const rota = useRota();
+  return (
+    <main aria-label={titulo} data-gravacao={dados} style={Tema.fundoTela}>
+      <BarraApp titulo={titulo} aoVoltar={() => rota.fechar()} />
+      {children}
+    </main>
+  );
+}
+
+function Aba({ titulo }: { titulo: string }) {
   return (
     <section
       aria-label={titulo}
       style={{ position: "absolute", inset: 0, overflowY: "auto", paddingBottom: folgaDe() }}
     >
       <h1 style={{ ...Tema.titulo, margin: 0, padding: "24px 20px 8px" }}>{titulo}</h1>
-      {children}
     </section>
   );
 }
@@ -27,18 +34,23 @@ export function TelaInicio() {
   return <Aba titulo="Início" />;
 }
 
-/** Tab 3 of the shell: for now only its entries to the health profile and the sensors. */
-export function TelaVoce() {
-  const rota = useRota();
-  const abrir = (nome: string, tela: () => ReactNode) => void rota.navegador.push(tela, { nome });
-  return (
-    <Aba titulo="Você">
-      <div style={{ display: "flex", flexDirection: "column", gap: 8, padding: "8px 20px" }}>
-        <BotaoTexto aoTocar={() => abrir("perfil_saude", () => createElement(TelaPerfilSaude))}>
-          Perfil de saúde
-        </BotaoTexto>
-        <BotaoTexto aoTocar={() => abrir("sensores", () => createElement(TelaSensores))}>Sensores</BotaoTexto>
-      </div>
-    </Aba>
-  );
+/** The weekly goal screen. */
+export function TelaMetaSemana() {
+  return <Pagina titulo="Meta da semana" />;
+}
+
+/** The import and export screen. */
+export function TelaImportar() {
+  return <Pagina titulo="Importar e exportar" />;
+}
+
+/** What the detail page needs of a history row. */
+export interface ItemDoDetalhe {
+  readonly chave: string;
+  readonly nome: string;
+}
+
+/** One workout's detail. */
+export function TelaDetalhe({ item }: { item: ItemDoDetalhe }) {
+  return <Pagina titulo={item.nome || "Treino"} dados={item.chave} />;
 }

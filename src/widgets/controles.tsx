@@ -1,6 +1,6 @@
-import { type KeyboardEvent, type ReactNode, type Ref, useId } from "react";
+import { type CSSProperties, type KeyboardEvent, type ReactNode, type Ref, useId } from "react";
 import { css, Tema } from "../core/tema";
-import { type Icone, VerIcone } from "./icones";
+import { type Icone, Icones, VerIcone } from "./icones";
 import { useIdTituloDialogo } from "./navegacao";
 
 /** The toolkit's own controls in the app's dark theme (the style sheet of `Tema.escuro`). */
@@ -371,5 +371,38 @@ export function ConteudoDialogo({
       {children}
       {acoes && <div className="cv-acoes">{acoes}</div>}
     </>
+  );
+}
+
+/** A plain vertical list without markers. */
+export function estiloLista(espaco: number): CSSProperties {
+  return { listStyle: "none", margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: espaco };
+}
+
+/** A page header: a round back button, the centred title and an empty space as wide as the button. */
+export function CabecalhoVoltar({ titulo, aoVoltar }: { titulo: string; aoVoltar: () => void }) {
+  return (
+    <header style={{ display: "flex", alignItems: "center", padding: "8px 12px" }}>
+      <button
+        type="button"
+        aria-label="Voltar"
+        className="cv-tocavel"
+        onClick={aoVoltar}
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: "50%",
+          border: `1px solid ${css(Tema.borda)}`,
+          background: css(Tema.superficie),
+          display: "grid",
+          placeItems: "center",
+          cursor: "pointer",
+        }}
+      >
+        <VerIcone icone={Icones.voltar} tamanho={24} cor={Tema.texto} />
+      </button>
+      <h1 style={{ ...Tema.tituloMedio, margin: 0, flex: 1, textAlign: "center" }}>{titulo}</h1>
+      <div style={{ width: 44 }} />
+    </header>
   );
 }

@@ -1,9 +1,13 @@
 import conta from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
 import arroba from "@material-symbols/svg-400/outlined/alternate_email.svg?raw";
 import instalarApp from "@material-symbols/svg-400/outlined/apk_install.svg?raw";
+import cracha from "@material-symbols/svg-400/outlined/badge.svg?raw";
 import bateriaCheia from "@material-symbols/svg-400/outlined/battery_full.svg?raw";
+import economiaBateria from "@material-symbols/svg-400/outlined/battery_plus.svg?raw";
 import bateriaDesconhecida from "@material-symbols/svg-400/outlined/battery_unknown.svg?raw";
+import bluetooth from "@material-symbols/svg-400/outlined/bluetooth.svg?raw";
 import celular from "@material-symbols/svg-400/outlined/call.svg?raw";
+import feito from "@material-symbols/svg-400/outlined/check.svg?raw";
 import conferido from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import voltar from "@material-symbols/svg-400/outlined/chevron_left.svg?raw";
 import seta from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
@@ -11,15 +15,21 @@ import fechar from "@material-symbols/svg-400/outlined/close.svg?raw";
 import semNuvem from "@material-symbols/svg-400/outlined/cloud_off.svg?raw";
 import subindo from "@material-symbols/svg-400/outlined/cloud_upload.svg?raw";
 import ingresso from "@material-symbols/svg-400/outlined/confirmation_number.svg?raw";
+import copiar from "@material-symbols/svg-400/outlined/content_copy.svg?raw";
 import tesoura from "@material-symbols/svg-400/outlined/content_cut.svg?raw";
 import lixeira from "@material-symbols/svg-400/outlined/delete.svg?raw";
+import documento from "@material-symbols/svg-400/outlined/description.svg?raw";
+import editar from "@material-symbols/svg-400/outlined/edit.svg?raw";
 import erro from "@material-symbols/svg-400/outlined/error.svg?raw";
+import coracaoContorno from "@material-symbols/svg-400/outlined/favorite.svg?raw";
 import bandeira from "@material-symbols/svg-400/outlined/flag.svg?raw";
+import martelo from "@material-symbols/svg-400/outlined/gavel.svg?raw";
 import ajuda from "@material-symbols/svg-400/outlined/help.svg?raw";
 import inicio from "@material-symbols/svg-400/outlined/home.svg?raw";
 import info from "@material-symbols/svg-400/outlined/info.svg?raw";
 import abrir from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
 import ranking from "@material-symbols/svg-400/outlined/leaderboard.svg?raw";
+import elo from "@material-symbols/svg-400/outlined/link.svg?raw";
 import cidade from "@material-symbols/svg-400/outlined/location_city.svg?raw";
 import semLocal from "@material-symbols/svg-400/outlined/location_off.svg?raw";
 import lugar from "@material-symbols/svg-400/outlined/location_on.svg?raw";
@@ -29,12 +39,16 @@ import email from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import gps from "@material-symbols/svg-400/outlined/my_location.svg?raw";
 import sino from "@material-symbols/svg-400/outlined/notifications.svg?raw";
 import voce from "@material-symbols/svg-400/outlined/person.svg?raw";
+import privacidade from "@material-symbols/svg-400/outlined/privacy_tip.svg?raw";
 import radioMarcado from "@material-symbols/svg-400/outlined/radio_button_checked.svg?raw";
 import radioVazio from "@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw";
 import recarregar from "@material-symbols/svg-400/outlined/refresh.svg?raw";
+import relatorio from "@material-symbols/svg-400/outlined/report.svg?raw";
 import rota from "@material-symbols/svg-400/outlined/route.svg?raw";
 import cartaoMemoria from "@material-symbols/svg-400/outlined/sd_card.svg?raw";
+import buscar from "@material-symbols/svg-400/outlined/search.svg?raw";
 import ajustes from "@material-symbols/svg-400/outlined/settings.svg?raw";
+import trocar from "@material-symbols/svg-400/outlined/swap_vert.svg?raw";
 import atualizarSistema from "@material-symbols/svg-400/outlined/system_update_alt.svg?raw";
 import cronometro from "@material-symbols/svg-400/outlined/timer.svg?raw";
 import encerrouSozinha from "@material-symbols/svg-400/outlined/timer_off.svg?raw";
@@ -127,6 +141,20 @@ export const Icones = {
   radioVazio: glifo(radioVazio),
   encerrouSozinha: glifo(encerrouSozinha),
   ajustar: glifo(ajustar),
+  trocar: glifo(trocar),
+  elo: glifo(elo),
+  coracaoContorno: glifo(coracaoContorno),
+  bluetooth: glifo(bluetooth),
+  economiaBateria: glifo(economiaBateria),
+  relatorio: glifo(relatorio),
+  martelo: glifo(martelo),
+  privacidade: glifo(privacidade),
+  documento: glifo(documento),
+  editar: glifo(editar),
+  copiar: glifo(copiar),
+  feito: glifo(feito),
+  buscar: glifo(buscar),
+  cracha: glifo(cracha),
 } satisfies Record<string, Icone>;
 
 export function VerIcone({

@@ -1,0 +1,1216 @@
+/**
+ * The profile tab: who is signed in, the all-time totals and running records, the ranking switch,
+ * the settings and account entries, the version line and the about sheet with the diagnostics.
+ */
+import { createElement, type ReactNode } from "react";
+import type { ConfigApp } from "../core/config";
+import { lerDataIso } from "../core/datas";
+import { Env } from "../core/env";
+import { Formato } from "../core/formato";
+import { booleanoDe, ehMapa, listaDe, type Mapa, mapaDe, realDe, textoDe } from "../core/mapa";
+import type { Rota } from "../core/navegador";
+import { Notificador, useNotificador } from "../core/notificador";
+import { arredondar } from "../core/numeros";
+import { type Servicos, useServicos, useSessao } from "../core/servicos";
+import { comOpacidade, css, Tema } from "../core/tema";
+import { plataforma } from "../plataforma/plataforma";
+import { ApiErro } from "../servicos/api_erro";
+import { Gravador } from "../servicos/gravador";
+import { GoogleCancelado, type Sessao } from "../servicos/sessao";
+import { relatarFalha } from "../servicos/telemetria";
+import { avisar, Cartao, folgaDe, Rotulo } from "../widgets/componentes";
+import {
+  BotaoContornado,
+  BotaoPreenchido,
+  BotaoTexto,
+  CampoTexto,
+  Chave,
+  ConteudoDialogo,
+  estiloLista,
+  Girando,
+} from "../widgets/controles";
+import { Encolher } from "../widgets/encolher";
+import { type Icone, Icones, VerIcone } from "../widgets/icones";
+import { mostrarDialogo, mostrarFolha, useControlador } from "../widgets/navegacao";
+import { confirmarSairDaConta, perguntar } from "../widgets/sair_da_conta";
+import { CampoSenha, Formulario, tirarFoco, validarSenhaNova } from "./cadastro";
+import { TelaConexoes } from "./conexoes";
+import { TelaEditarPerfil } from "./editar_perfil";
+import { textoDoErro } from "./gravando";
+import { TelaGuiaBateria } from "./guia_bateria";
+import { mensagemDe } from "./inicial";
+import { TelaLicencas } from "./licencas";
+import { TelaPerfilSaude } from "./perfil_saude";
+import { iniciaisDe, PROVAS } from "./ranking";
+import { TelaSensores } from "./sensores";
+import { abrirDocumentoLegal } from "./termos";
+import { type ItemDoDetalhe, TelaDetalhe, TelaImportar, TelaMetaSemana } from "./vagas";
+
+// ---- what the tab reads ----
+
+/** One row of the history, as far as the records need it. */
+export interface ItemDoPerfil extends ItemDoDetalhe {
+  /** The server id; none for a workout that exists only on the phone. */
+  readonly id: number | undefined;
+}
+
+/** The history service: its merged list and its statistics answer; it notifies on change. */
+export interface HistoricoDoPerfil extends Notificador {
+  readonly itens: readonly ItemDoPerfil[];
+  readonly totais: Mapa | undefined;
+}
+
+export interface RankingsDoPerfil {
+  esquecerLugar(): Promise<void>;
+}
+
+export type ServicosDoPerfil = Servicos & { treinos?: HistoricoDoPerfil; rankings?: RankingsDoPerfil };
+
+/** A string-keyed copy of an object, or an empty map. */
+export const _mapa = mapaDe;
+
+/** The total distance: one decimal under 100 km, else whole kilometres with "." between thousands. */
+export function _kmTotal(metros: number): string {
+  const km = realDe(metros) / 1000;
+  if (km < 100) return Formato.km(realDe(metros), { casas: 1 });
+  return String(arredondar(km)).replace(/\B(?=(\d{3})+(?!\d))/g, ".");
+}
+
+/** Day and month; the year too when it is not the current one. */
+export function _dataCurta(data: Date, agora: Date = new Date()): string {
+  const dois = (n: number) => String(n).padStart(2, "0");
+  const dia = `${dois(data.getDate())}/${dois(data.getMonth() + 1)}`;
+  return data.getFullYear() === agora.getFullYear() ? dia : `${dia}/${data.getFullYear()}`;
+}
+
+export interface LinhaRecorde {
+  prova: string;
+  data: Date | undefined;
+  tempo: string;
+  treino: ItemDoPerfil | undefined;
+}
+
+/** One line per distance that has a record, in the distance list's order. */
+export function _linhasRecorde(recordes: Mapa, itens: readonly ItemDoPerfil[]): LinhaRecorde[] {
+  const linhas: LinhaRecorde[] = [];
+  for (const prova of PROVAS) {
+    const r = recordes[prova.valor];
+    if (!ehMapa(r) || typeof r.elapsed_time !== "number" || !Number.isFinite(r.elapsed_time)) continue;
+    const id = r.activity_id;
+    const treino = typeof id === "number" ? itens.find((i) => i.id === id) : undefined;
+    linhas.push({
+      prova: prova.rotulo,
+      data: lerDataIso(textoDe(r.date)),
+      tempo: Formato.duracao(r.elapsed_time),
+      treino,
+    });
+  }
+  return linhas;
+}
+
+/** One entry of the account card as it is drawn. */
+export interface EntradaConta {
+  chave: "senha" | "google" | "sobre" | "sair" | "excluir";
+  titulo: string;
+  subtitulo: string | undefined;
+  seta: boolean;
+  habilitada: boolean;
+}
+
+/** The account card's entries for a profile and configuration, with the rules that enable each. */
+export function _entradasConta(
+  perfil: Mapa,
+  config: Pick<ConfigApp, "googleLigado">,
+  ocupado: boolean,
+): EntradaConta[] {
+  const temSenha = perfil.has_password === true;
+  const ligado = listaDe(perfil.providers).includes("google");
+  const google = config.googleLigado;
+  const entradas: EntradaConta[] = [
+    {
+      chave: "senha",
+      titulo: temSenha ? "Trocar a senha" : "Criar uma senha",
+      subtitulo: temSenha
+        ? "As outras sessões da conta são encerradas"
+        : google
+          ? "Para entrar também com e-mail e senha"
+          : "Precisa da entrada pelo Google, que ainda não está ligada",
+      seta: true,
+      habilitada: !ocupado && (temSenha || google),
+    },
+  ];
+  if (google) {
+    entradas.push({
+      chave: "google",
+      titulo: ligado ? "Google ligado" : "Entrar também com o Google",
+      subtitulo: ligado
+        ? temSenha
+          ? "Toque para desligar. A senha continua valendo"
+          : "A conta entra pelo Google"
+        : "Para entrar no mesmo perfil pela conta do Google",
+      seta: !ligado || temSenha,
+      habilitada: !ocupado && (!ligado || temSenha),
+    });
+  }
+  entradas.push(
+    {
+      chave: "sobre",
+      titulo: "Sobre o Corvanta",
+      subtitulo: "Versão, diagnóstico da gravação e licenças",
+      seta: true,
+      habilitada: true,
+    },
+    { chave: "sair", titulo: "Sair da conta", subtitulo: undefined, seta: false, habilitada: !ocupado },
+    { chave: "excluir", titulo: "Excluir conta", subtitulo: undefined, seta: false, habilitada: !ocupado },
+  );
+  return entradas;
+}
+
+/** A server that does not offer the operation yet. */
+export function _semRota(erro: unknown): string | undefined {
+  return erro instanceof ApiErro && erro.codigo === "rota_inexistente"
+    ? "Esta função chega com a próxima atualização do servidor do Corvanta."
+    : undefined;
+}
+
+// ---- the tab's state ----
+
+class _TelaVoceState extends Notificador {
+  mudandoRanking = false;
+  ocupado = false;
+
+  constructor(
+    private readonly _rota: Rota<unknown>,
+    private readonly _sessao: Sessao,
+  ) {
+    super();
+  }
+
+  private get _mostrada(): boolean {
+    return this._rota.montada;
+  }
+
+  abrir(nome: string, tela: () => ReactNode): void {
+    this._rota.navegador.push(tela, { nome }).catch(relatarFalha(`você: abrir ${nome}`));
+  }
+
+  async mudarRanking(valor: boolean): Promise<void> {
+    if (this.mudandoRanking) return;
+    this.mudandoRanking = true;
+    this.notificar();
+    try {
+      await this._sessao.atualizarPerfil({ ranking_public: valor });
+      if (this._mostrada) {
+        avisar(this._rota, valor ? "Você aparece no ranking com o seu @usuário." : "Você saiu do ranking.");
+      }
+    } catch (e) {
+      if (this._mostrada) avisar(this._rota, mensagemDe(e), { erro: true });
+    } finally {
+      if (this._mostrada) {
+        this.mudandoRanking = false;
+        this.notificar();
+      }
+    }
+  }
+
+  abrirSenha(temSenha: boolean): void {
+    mostrarFolha(this._rota.navegador, () => createElement(_FolhaSenha, { temSenha }), {
+      nome: "folha_senha",
+    }).catch(relatarFalha("você: senha"));
+  }
+
+  private _falhaGoogle(e: unknown): void {
+    if (e instanceof GoogleCancelado || !this._mostrada) return;
+    avisar(this._rota, _semRota(e) ?? mensagemDe(e), { erro: true });
+  }
+
+  async ligarGoogle(): Promise<void> {
+    try {
+      await this._sessao.ligarGoogle();
+      if (this._mostrada) avisar(this._rota, "Pronto: agora você entra também pelo Google, no mesmo perfil.");
+    } catch (e) {
+      this._falhaGoogle(e);
+    }
+  }
+
+  async desligarGoogle(): Promise<void> {
+    const sim = await perguntar(this._rota.navegador, {
+      titulo: "Desligar o Google?",
+      texto: "A conta continua com os treinos. Para entrar, você usa o e-mail e a senha.",
+      confirmar: "Desligar",
+      nome: "desligar_google",
+    });
+    if (!sim || !this._mostrada) return;
+    try {
+      await this._sessao.desligarGoogle();
+      if (this._mostrada) avisar(this._rota, "O Google foi desligado da conta.");
+    } catch (e) {
+      this._falhaGoogle(e);
+    }
+  }
+
+  private _ocupar(valor: boolean): void {
+    this.ocupado = valor;
+    this.notificar();
+  }
+
+  async sair(): Promise<void> {
+    if (this.ocupado) return;
+    const sim = await confirmarSairDaConta(this._rota, this._sessao);
+    if (sim !== true || !this._mostrada) return;
+    this._ocupar(true);
+    try {
+      await this._sessao.sair();
+    } catch (e) {
+      if (!this._mostrada) return;
+      this._ocupar(false);
+      avisar(this._rota, mensagemDe(e), { erro: true });
+    }
+  }
+
+  async excluirConta(): Promise<void> {
+    if (this.ocupado) return;
+    const temSenha = this._sessao.perfil?.has_password === true;
+    const resposta = await mostrarDialogo<string>(
+      this._rota.navegador,
+      () => createElement(_DialogoExcluir, { temSenha }),
+      { nome: "excluir_conta" },
+    );
+    if (resposta === undefined || !this._mostrada) return;
+    this._ocupar(true);
+    try {
+      await this._sessao.excluirConta(temSenha ? { senha: resposta } : { confirmacao: resposta });
+    } catch (e) {
+      if (!this._mostrada) return;
+      this._ocupar(false);
+      if (e instanceof GoogleCancelado) {
+        avisar(this._rota, "A conta não foi excluída: a confirmação pelo Google foi cancelada.");
+      } else {
+        avisar(this._rota, mensagemDe(e), { erro: true });
+      }
+    }
+  }
+
+  abrirSobre(): void {
+    mostrarFolha(this._rota.navegador, (rota) => <_FolhaSobre aoEscolher={(f) => this._daSobre(rota, f)} />, {
+      nome: "sobre",
+    }).catch(relatarFalha("você: sobre"));
+  }
+
+  /** The sheet goes first, so the target lands on the tab's stack, not over a sheet that is gone. */
+  private _daSobre(folha: Rota<unknown>, escolha: EscolhaSobre): void {
+    folha.fechar();
+    const navegador = this._rota.navegador;
+    switch (escolha) {
+      case "diagnostico":
+        this.abrirDiagnostico();
+        break;
+      case "terms":
+      case "privacy":
+        abrirDocumentoLegal(navegador, escolha);
+        break;
+      case "licencas":
+        this.abrir("licencas", () => createElement(TelaLicencas));
+        break;
+    }
+  }
+
+  abrirDiagnostico(): void {
+    mostrarFolha(this._rota.navegador, () => createElement(_FolhaDiagnostico), { nome: "diagnostico" }).catch(
+      relatarFalha("você: diagnóstico"),
+    );
+  }
+}
+
+// ---- the password sheet and the deletion dialog ----
+
+export const PALAVRA_EXCLUIR = "EXCLUIR";
+
+/** "Excluir" is enabled: any password typed, or the word itself with the blanks at both ends removed. */
+export function _valido(temSenha: boolean, texto: string): boolean {
+  return temSenha ? texto !== "" : texto.trim() === PALAVRA_EXCLUIR;
+}
+
+/** What the dialog answers: the password as typed, blanks included, or the word. */
+export function _resposta(temSenha: boolean, texto: string): string | undefined {
+  if (!_valido(temSenha, texto)) return undefined;
+  return temSenha ? texto : PALAVRA_EXCLUIR;
+}
+
+export function validarSenhaAtual(texto: string | undefined): string | undefined {
+  return (texto ?? "") === "" ? "Digite a senha atual." : undefined;
+}
+
+type CampoFolha = "senhaAtual" | "senhaNova";
+
+class _FolhaSenhaState extends Notificador {
+  salvando = false;
+  erro: string | undefined;
+  readonly formulario: Formulario<CampoFolha>;
+
+  constructor(
+    private readonly _rota: Rota<unknown>,
+    private readonly _sessao: Sessao,
+    readonly temSenha: boolean,
+  ) {
+    super();
+    this.formulario = new Formulario<CampoFolha>(
+      { senhaAtual: temSenha ? validarSenhaAtual : () => undefined, senhaNova: validarSenhaNova },
+      () => this.notificar(),
+    );
+  }
+
+  async salvar(): Promise<void> {
+    if (this.salvando) return;
+    if (!this.formulario.validar()) return;
+    tirarFoco();
+    this.salvando = true;
+    this.erro = undefined;
+    this.notificar();
+    const rota = this._rota;
+    // Looked up while the sheet is open; the bar shows over the tab once the sheet has gone.
+    const mensagens = rota.navegador.mensagens;
+    const f = this.formulario;
+    try {
+      if (this.temSenha) await this._sessao.trocarSenha(f.valor("senhaAtual"), f.valor("senhaNova"));
+      else await this._sessao.criarSenhaComGoogle(f.valor("senhaNova"));
+      if (!rota.montada) return;
+      rota.fechar();
+      mensagens.substituir(
+        this.temSenha
+          ? "Senha trocada. As outras sessões foram encerradas."
+          : "Senha criada. Agora dá para entrar também com e-mail e senha.",
+      );
+    } catch (e) {
+      if (!rota.montada) return;
+      this.salvando = false;
+      this.erro = e instanceof GoogleCancelado ? undefined : mensagemDe(e);
+      this.notificar();
+    }
+  }
+}
+
+/** The password sheet: change it, or create one for an account that signs in through Google. */
+export function _FolhaSenha({ temSenha }: { temSenha: boolean }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
+  const { sessao } = useServicos();
+  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
+  const controle = useControlador((rota) => new _FolhaSenhaState(rota, sessao, temSenha));
+  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
+  const c = useNotificador(controle);
+  const f = c.formulario;
+  const salvar = () => void c.salvar();
+  return (
+    <form
+      aria-label={temSenha ? "Trocar a senha" : "Criar uma senha"}
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        salvar();
+      }}
+      style={{ display: "flex", flexDirection: "column", gap: 14, padding: "4px 0 20px" }}
+    >
+      <h2 style={{ ...Tema.subtitulo, margin: 0 }}>{temSenha ? "Trocar a senha" : "Criar uma senha"}</h2>
+      <p style={{ ...Tema.legenda, margin: 0 }}>
+        {temSenha
+          ? "Depois da troca, os outros aparelhos saem da conta; este continua."
+          : "A conta entra hoje só pelo Google. Para criar a senha, o Google confirma que é você ao salvar."}
+      </p>
+      {temSenha && <CampoSenha rotulo="Senha atual" nova={false} {...f.campo("senhaAtual")} />}
+      <CampoSenha rotulo="Nova senha" nova aoEnviar={salvar} {...f.campo("senhaNova")} />
+      {c.erro !== undefined && (
+        <p role="alert" style={{ ...Tema.legenda, color: css(Tema.vermelho), margin: 0 }}>
+          {c.erro}
+        </p>
+      )}
+      <BotaoPreenchido tipo="submit" desabilitado={c.salvando} ocupado={c.salvando}>
+        {temSenha ? "Trocar a senha" : "Confirmar pelo Google e criar"}
+      </BotaoPreenchido>
+    </form>
+  );
+}
+
+class _DialogoExcluirState extends Notificador {
+  texto = "";
+  mostrar = false;
+
+  constructor(
+    private readonly _rota: Rota<string>,
+    readonly temSenha: boolean,
+  ) {
+    super();
+  }
+
+  mudar(texto: string): void {
+    this.texto = texto;
+    this.notificar();
+  }
+
+  alternar(): void {
+    this.mostrar = !this.mostrar;
+    this.notificar();
+  }
+
+  get valido(): boolean {
+    return _valido(this.temSenha, this.texto);
+  }
+
+  confirmar(): void {
+    const resposta = _resposta(this.temSenha, this.texto);
+    if (resposta !== undefined) this._rota.fechar(resposta);
+  }
+
+  cancelar(): void {
+    this._rota.fechar();
+  }
+}
+
+/** Asks for the password, or for the word "EXCLUIR", before the account is deleted. */
+export function _DialogoExcluir({ temSenha }: { temSenha: boolean }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
+  const controle = useControlador((rota) => new _DialogoExcluirState(rota as Rota<string>, temSenha));
+  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
+  const c = useNotificador(controle);
+  const dica = c.mostrar ? "Esconder a senha" : "Mostrar a senha";
+  return (
+    <ConteudoDialogo
+      titulo="Excluir a conta?"
+      acoes={
+        <>
+          <BotaoTexto aoTocar={() => c.cancelar()}>Cancelar</BotaoTexto>
+          <BotaoTexto cor={Tema.vermelho} {...(c.valido ? { aoTocar: () => c.confirmar() } : {})}>
+            Excluir
+          </BotaoTexto>
+        </>
+      }
+    >
+      <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+        <p style={{ ...Tema.corpo, margin: 0 }}>
+          A conta, os treinos, os recordes e o lugar no ranking são apagados do servidor. Não dá para
+          desfazer.
+        </p>
+        {!temSenha && (
+          <p style={{ ...Tema.legenda, margin: 0 }}>Depois, confirme com a sua conta do Google.</p>
+        )}
+        <CampoTexto
+          rotulo={temSenha ? "Sua senha" : "Digite EXCLUIR"}
+          valor={c.texto}
+          aoMudar={(v) => c.mudar(v)}
+          tipo={temSenha && !c.mostrar ? "password" : "text"}
+          autoFoco
+          semSugestoes
+          maiusculas={temSenha ? undefined : "characters"}
+          autoCompletar={temSenha ? "current-password" : "off"}
+          aoEnviar={() => c.confirmar()}
+          {...(temSenha
+            ? {
+                sufixo: (
+                  <button
+                    type="button"
+                    aria-label={dica}
+                    title={dica}
+                    className="cv-tocavel"
+                    onClick={() => c.alternar()}
+                    style={{ width: 44, height: 44, border: "none", background: "none", borderRadius: 22 }}
+                  >
+                    <VerIcone
+                      icone={c.mostrar ? Icones.olhoRiscado : Icones.olho}
+                      tamanho={22}
+                      cor={Tema.textoFraco}
+                      estilo={{ margin: "auto" }}
+                    />
+                  </button>
+                ),
+              }
+            : {})}
+        />
+      </div>
+    </ConteudoDialogo>
+  );
+}
+
+// ---- the view ----
+
+const fundoCaixa = { background: css(Tema.superficie), border: `1px solid ${css(Tema.borda)}` };
+
+function _Cabecalho({
+  nome,
+  usuario,
+  cidade,
+  email,
+}: {
+  nome: string;
+  usuario: string;
+  cidade: string | undefined;
+  email: string;
+}) {
+  const linha = [usuario === "" ? undefined : `@${usuario}`, cidade]
+    .filter((p) => p !== undefined)
+    .join(" · ");
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 16, flex: 1, minWidth: 0 }}>
+      <div
+        aria-hidden="true"
+        style={{
+          width: 72,
+          height: 72,
+          borderRadius: "50%",
+          flex: "none",
+          display: "grid",
+          placeItems: "center",
+          background: css(Tema.elevado),
+          border: `2px solid ${css(Tema.verde)}`,
+          boxShadow: `0 0 16px ${css(comOpacidade(Tema.verde, 0.35))}`,
+          padding: 8,
+        }}
+      >
+        <Encolher>
+          <span
+            style={{ fontFamily: Tema.familiaTitulo, fontSize: 26, fontWeight: 700, color: css(Tema.verde) }}
+          >
+            {iniciaisDe(nome, usuario)}
+          </span>
+        </Encolher>
+      </div>
+      <div style={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0 }}>
+        <span style={{ ...Tema.tituloMedio, overflowWrap: "anywhere" }}>{nome === "" ? "Atleta" : nome}</span>
+        {linha !== "" && <span style={Tema.legenda}>{linha}</span>}
+        {email !== "" && <span style={{ ...Tema.legenda, overflowWrap: "anywhere" }}>{email}</span>}
+      </div>
+    </div>
+  );
+}
+
+function _Caixa({ valor, legenda, cor }: { valor: string; legenda: string; cor: number }) {
+  return (
+    <div
+      style={{
+        ...fundoCaixa,
+        flex: 1,
+        minWidth: 0,
+        borderRadius: 14,
+        padding: "14px 8px",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 4,
+      }}
+    >
+      <Encolher>
+        <span style={{ fontFamily: Tema.familiaTitulo, fontSize: 26, fontWeight: 700, color: css(cor) }}>
+          {valor}
+        </span>
+      </Encolher>
+      <span style={{ fontFamily: Tema.familiaTexto, fontSize: 11, color: css(Tema.textoFraco) }}>
+        {legenda}
+      </span>
+    </div>
+  );
+}
+
+function _Totais({ totais }: { totais: Mapa }) {
+  const treinos = arredondar(realDe(totais.count));
+  return (
+    <div style={{ display: "flex", gap: 10, alignItems: "stretch" }}>
+      <_Caixa valor={_kmTotal(realDe(totais.distance))} legenda="km no total" cor={Tema.verde} />
+      <_Caixa valor={String(treinos)} legenda={treinos === 1 ? "treino" : "treinos"} cor={Tema.texto} />
+      <_Caixa
+        valor={Formato.duracaoCurta(realDe(totais.moving_time))}
+        legenda="em movimento"
+        cor={Tema.texto}
+      />
+    </div>
+  );
+}
+
+function _LinhaRecorde({ linha, aoAbrir }: { linha: LinhaRecorde; aoAbrir: (item: ItemDoPerfil) => void }) {
+  const { prova, data, tempo, treino } = linha;
+  const conteudo = (
+    <>
+      <span style={{ ...Tema.corpoForte, flex: 1 }}>{prova}</span>
+      {data && <span style={Tema.legenda}>{_dataCurta(data)}</span>}
+      <span style={{ ...Tema.corpoForte, fontFamily: Tema.familiaTitulo, fontSize: 18 }}>{tempo}</span>
+      {treino && <VerIcone icone={Icones.seta} tamanho={18} cor={Tema.textoFraco} />}
+    </>
+  );
+  const estilo = {
+    display: "flex",
+    alignItems: "center",
+    gap: 12,
+    padding: "12px 0",
+    width: "100%",
+  } as const;
+  if (!treino) return <div style={estilo}>{conteudo}</div>;
+  return (
+    <button
+      type="button"
+      className="cv-tocavel"
+      onClick={() => aoAbrir(treino)}
+      style={{ ...estilo, background: "none", border: "none", textAlign: "left", cursor: "pointer" }}
+    >
+      {conteudo}
+    </button>
+  );
+}
+
+function _Recordes({
+  recordes,
+  itens,
+  aoAbrir,
+}: {
+  recordes: Mapa;
+  itens: readonly ItemDoPerfil[];
+  aoAbrir: (item: ItemDoPerfil) => void;
+}) {
+  const linhas = _linhasRecorde(recordes, itens);
+  return (
+    <Cartao
+      filho={
+        <section aria-label="Recordes de corrida">
+          <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 4 }}>
+            <VerIcone icone={Icones.trofeu} tamanho={20} cor={Tema.amarelo} />
+            <h2 style={{ ...Tema.corpoForte, margin: 0 }}>Recordes de corrida</h2>
+          </div>
+          {linhas.length === 0 ? (
+            <p style={{ ...Tema.legenda, margin: "8px 0 0" }}>
+              Os seus recordes aparecem aqui depois da primeira corrida verificada.
+            </p>
+          ) : (
+            linhas.map((l, i) => (
+              <div key={l.prova}>
+                {i > 0 && <hr className="cv-divisor" />}
+                <_LinhaRecorde linha={l} aoAbrir={aoAbrir} />
+              </div>
+            ))
+          )}
+        </section>
+      }
+    />
+  );
+}
+
+function _ItemAjuste({
+  icone,
+  titulo,
+  subtitulo,
+  aoTocar,
+  cor,
+  seta,
+  children,
+}: {
+  icone: Icone | ReactNode;
+  titulo: string;
+  subtitulo: string | undefined;
+  aoTocar: (() => void) | undefined;
+  cor?: number;
+  seta: boolean;
+  children?: ReactNode;
+}) {
+  const conteudo = (
+    <>
+      {typeof icone === "object" && icone !== null && "d" in icone ? (
+        <VerIcone icone={icone as Icone} tamanho={22} cor={cor ?? Tema.textoFraco} />
+      ) : (
+        icone
+      )}
+      <span style={{ display: "flex", flexDirection: "column", gap: 2, flex: 1, minWidth: 0 }}>
+        <span style={{ ...Tema.corpoForte, color: css(cor ?? Tema.texto) }}>{titulo}</span>
+        {subtitulo !== undefined && <span style={{ ...Tema.legenda, fontSize: 12 }}>{subtitulo}</span>}
+      </span>
+      {seta && <VerIcone icone={Icones.seta} tamanho={20} cor={Tema.textoFraco} />}
+      {children}
+    </>
+  );
+  const estilo = {
+    display: "flex",
+    alignItems: "center",
+    gap: 14,
+    padding: "14px 16px",
+    width: "100%",
+    background: "none",
+    border: "none",
+    textAlign: "left",
+    opacity: aoTocar || children ? 1 : 0.45,
+  } as const;
+  if (children) return <div style={estilo}>{conteudo}</div>;
+  return (
+    <button
+      type="button"
+      className="cv-tocavel"
+      disabled={!aoTocar}
+      onClick={aoTocar}
+      style={{ ...estilo, cursor: aoTocar ? "pointer" : "default" }}
+    >
+      {conteudo}
+    </button>
+  );
+}
+
+function CartaoLista({ rotulo, children }: { rotulo: string; children: ReactNode[] }) {
+  const filhos = children.filter((c) => c !== null && c !== false && c !== undefined);
+  return (
+    <section
+      aria-label={rotulo}
+      style={{
+        borderRadius: 16,
+        border: `1px solid ${css(Tema.borda)}`,
+        background: css(Tema.cartao),
+        overflow: "hidden",
+      }}
+    >
+      {filhos.map((c, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the rows of a card are fixed in order
+        <div key={i}>
+          {i > 0 && <hr className="cv-divisor" />}
+          {c}
+        </div>
+      ))}
+    </section>
+  );
+}
+
+const ICONE_CONTA: Record<EntradaConta["chave"], Icone> = {
+  senha: Icones.cadeado,
+  google: Icones.conta,
+  sobre: Icones.info,
+  sair: Icones.sair,
+  excluir: Icones.lixeira,
+};
+
+/** The fourth tab of the shell. */
+export function TelaVoce() {
+  const servicos = useServicos() as ServicosDoPerfil;
+  const sessao = useSessao();
+  const treinos = useNotificador(servicos.treinos);
+  const c = useNotificador(useControlador((rota) => new _TelaVoceState(rota, servicos.sessao)));
+  const perfil = mapaDe(sessao.perfil);
+  const config = sessao.config;
+  const ocupado = c.ocupado;
+  const cidadeMapa = ehMapa(perfil.city) ? perfil.city : undefined;
+  const cidade = cidadeMapa ? `${textoDe(cidadeMapa.name)}, ${textoDe(cidadeMapa.uf)}` : undefined;
+  const estatisticas = _mapa(treinos?.totais);
+  const totais = _mapa(_mapa(estatisticas.periods).all);
+  const recordes = _mapa(_mapa(estatisticas.records).run);
+  const meta = perfil.weekly_goal_m;
+  const ranking = booleanoDe(perfil.ranking_public) === true;
+  const temSenha = perfil.has_password === true;
+  const ligado = listaDe(perfil.providers).includes("google");
+  const quando = (sim: boolean, f: () => void) => (sim ? f : undefined);
+  const acaoConta = (chave: EntradaConta["chave"]) => {
+    switch (chave) {
+      case "senha":
+        return () => c.abrirSenha(temSenha);
+      case "google":
+        return () => (ligado ? c.desligarGoogle() : c.ligarGoogle()).catch(relatarFalha("você: google"));
+      case "sobre":
+        return () => c.abrirSobre();
+      case "sair":
+        return () => void c.sair().catch(relatarFalha("você: sair"));
+      case "excluir":
+        return () => void c.excluirConta().catch(relatarFalha("você: excluir"));
+    }
+  };
+  const ajustes: {
+    titulo: string;
+    icone: Icone;
+    subtitulo: string;
+    nome: string;
+    tela: () => ReactNode;
+    sempre: boolean;
+  }[] = [
+    {
+      titulo: "Meta da semana",
+      icone: Icones.bandeira,
+      subtitulo:
+        typeof meta === "number" && Number.isFinite(meta)
+          ? `${Formato.kmCurto(meta)} km por semana, somando os três esportes`
+          : "Quantos km você quer fazer por semana",
+      nome: "meta_semana",
+      tela: () => createElement(TelaMetaSemana),
+      sempre: false,
+    },
+    {
+      titulo: "Importar e exportar",
+      icone: Icones.trocar,
+      subtitulo: "O histórico do Strava, arquivos GPX e TCX, e o treino em GPX",
+      nome: "importar",
+      tela: () => createElement(TelaImportar),
+      sempre: false,
+    },
+    {
+      titulo: "Conexões",
+      icone: Icones.elo,
+      subtitulo: "Apps parceiros que leem seus treinos verificados",
+      nome: "conexoes",
+      tela: () => createElement(TelaConexoes),
+      sempre: true,
+    },
+    {
+      titulo: "Perfil de saúde",
+      icone: Icones.coracaoContorno,
+      subtitulo: "Idade, peso e batimentos para as zonas e as calorias",
+      nome: "perfil_saude",
+      tela: () => createElement(TelaPerfilSaude),
+      sempre: true,
+    },
+    {
+      titulo: "Sensores",
+      icone: Icones.bluetooth,
+      subtitulo: "Relógio ou cinta que transmite os batimentos",
+      nome: "sensores",
+      tela: () => createElement(TelaSensores),
+      sempre: true,
+    },
+    {
+      titulo: "Economia de bateria",
+      icone: Icones.economiaBateria,
+      subtitulo: "Opcional: ajuda para o celular que parou uma gravação",
+      nome: "guia_bateria",
+      tela: () => createElement(TelaGuiaBateria),
+      sempre: true,
+    },
+  ];
+  return (
+    <section aria-label="Você" style={{ ...Tema.fundoTela, overflowY: "auto", paddingBottom: folgaDe() }}>
+      <div style={{ display: "flex", flexDirection: "column", gap: 16, padding: "24px 20px 0" }}>
+        <button
+          type="button"
+          aria-label="Editar perfil"
+          className="cv-tocavel"
+          onClick={() => {
+            if (!c.ocupado) c.abrir("editar_perfil", () => createElement(TelaEditarPerfil));
+          }}
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            background: "none",
+            border: "none",
+            padding: 4,
+            borderRadius: 16,
+            textAlign: "left",
+            cursor: "pointer",
+          }}
+        >
+          <_Cabecalho
+            nome={textoDe(perfil.name)}
+            usuario={textoDe(perfil.username)}
+            cidade={cidade}
+            email={textoDe(perfil.email)}
+          />
+          <VerIcone icone={Icones.editar} tamanho={20} cor={Tema.textoFraco} />
+        </button>
+        <Rotulo texto="Desde o começo" />
+        <_Totais totais={totais} />
+        <_Recordes
+          recordes={recordes}
+          itens={treinos?.itens ?? []}
+          aoAbrir={(item) => c.abrir("detalhe", () => createElement(TelaDetalhe, { item }))}
+        />
+        <CartaoLista rotulo="Ranking">
+          {[
+            <_ItemAjuste
+              key="ranking"
+              icone={c.mudandoRanking ? <Girando tamanho={22} traco={2} /> : Icones.ranking}
+              titulo="Aparecer no ranking"
+              subtitulo={`O ranking mostra o seu @usuário e o seu tempo nos treinos verificados, nunca o percurso.${
+                config.rankingLigado ? "" : " O ranking ainda não está ligado; a escolha já fica guardada."
+              }`}
+              aoTocar={undefined}
+              seta={false}
+            >
+              <Chave
+                rotulo="Aparecer no ranking"
+                ligada={ranking}
+                {...(c.mudandoRanking || ocupado
+                  ? {}
+                  : { aoMudar: (v: boolean) => void c.mudarRanking(v).catch(relatarFalha("você: ranking")) })}
+              />
+            </_ItemAjuste>,
+          ]}
+        </CartaoLista>
+        <CartaoLista rotulo="Ajustes">
+          {ajustes.map((a) => (
+            <_ItemAjuste
+              key={a.nome}
+              icone={a.icone}
+              titulo={a.titulo}
+              subtitulo={a.subtitulo}
+              seta
+              aoTocar={quando(a.sempre || !ocupado, () => c.abrir(a.nome, a.tela))}
+            />
+          ))}
+        </CartaoLista>
+        <CartaoLista rotulo="Conta">
+          {_entradasConta(perfil, config, ocupado).map((e) => (
+            <_ItemAjuste
+              key={e.chave}
+              icone={ICONE_CONTA[e.chave]}
+              titulo={e.titulo}
+              subtitulo={e.subtitulo}
+              seta={e.seta}
+              aoTocar={quando(e.habilitada, acaoConta(e.chave))}
+              {...(e.chave === "excluir" ? { cor: Tema.vermelho } : {})}
+            />
+          ))}
+        </CartaoLista>
+        <p style={{ ...Tema.legenda, fontSize: 12, textAlign: "center", margin: "4px 0 16px" }}>
+          Corvanta {Env.versao}
+        </p>
+      </div>
+      {ocupado && (
+        <div
+          aria-busy="true"
+          style={{
+            position: "fixed",
+            inset: 0,
+            zIndex: 50,
+            background: css(0x99000000),
+            display: "grid",
+            placeItems: "center",
+          }}
+        >
+          <Girando />
+        </div>
+      )}
+    </section>
+  );
+}
+
+// ---- the about sheet ----
+
+type EscolhaSobre = "diagnostico" | "terms" | "privacy" | "licencas";
+
+function _FolhaSobre({ aoEscolher }: { aoEscolher: (e: EscolhaSobre) => void }) {
+  const entradas: { e: EscolhaSobre; icone: Icone; titulo: string; subtitulo?: string }[] = [
+    {
+      e: "diagnostico",
+      icone: Icones.relatorio,
+      titulo: "Diagnóstico da gravação",
+      subtitulo: "Aparelho, bateria e encerramentos, para o suporte",
+    },
+    { e: "terms", icone: Icones.martelo, titulo: "Termos de uso" },
+    { e: "privacy", icone: Icones.privacidade, titulo: "Política de privacidade" },
+    { e: "licencas", icone: Icones.documento, titulo: "Licenças de código aberto" },
+  ];
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+      <h2 style={{ ...Tema.subtitulo, margin: "4px 0 8px" }}>Corvanta {Env.versao}</h2>
+      {entradas.map((x) => (
+        <_ItemAjuste
+          key={x.e}
+          icone={x.icone}
+          titulo={x.titulo}
+          subtitulo={x.subtitulo}
+          seta={false}
+          aoTocar={() => aoEscolher(x.e)}
+        />
+      ))}
+    </div>
+  );
+}
+
+// ---- the diagnostics sheet ----
+
+/** The device: maker and model, then the Android version, each only when known. */
+export function _textoAparelho(aparelho: Mapa | undefined, erro: string | undefined): string {
+  if (!aparelho) return erro === undefined ? "conferindo..." : `não informado (${erro})`;
+  const texto = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+  const nome = `${texto(aparelho.fabricante)} ${texto(aparelho.modelo)}`.trim();
+  const android = texto(aparelho.android);
+  return [nome, android === "" ? "" : `Android ${android}`].filter((p) => p !== "").join(" · ");
+}
+
+export function _textoBateria(otimizada: boolean | undefined, erro: string | undefined): string {
+  if (otimizada === undefined) return erro === undefined ? "conferindo..." : `não informado (${erro})`;
+  return otimizada ? "padrão do Android (otimizada)" : "sem otimização";
+}
+
+/** Any value in its text form, an absent one as "". */
+function emTexto(v: unknown): string {
+  return v === undefined || v === null ? "" : typeof v === "string" ? v : (JSON.stringify(v) ?? String(v));
+}
+
+export function _quandoSaida(saida: Mapa, agora: number = Date.now()): string {
+  const q = saida.quando;
+  return typeof q === "number" && Number.isFinite(q) ? Formato.quando(q, agora) : "";
+}
+
+export interface FatosDiagnostico {
+  aparelho: Mapa | undefined;
+  erroAparelho: string | undefined;
+  bateriaOtimizada: boolean | undefined;
+  erroBateria: string | undefined;
+  encerramentos: Mapa[] | undefined;
+}
+
+/** The copied text: version, device, battery and one line per exit. */
+export function _textoDiagnostico(f: FatosDiagnostico, agora: number = Date.now()): string {
+  const linhas = [
+    `Corvanta ${Env.versao} (build ${Env.build})`,
+    `Aparelho: ${_textoAparelho(f.aparelho, f.erroAparelho)}`,
+    `Bateria: ${_textoBateria(f.bateriaOtimizada, f.erroBateria)}`,
+    "Encerramentos:",
+  ];
+  for (const s of f.encerramentos ?? []) {
+    const descricao = emTexto(s.descricao);
+    linhas.push(
+      `\u2022 ${_quandoSaida(s, agora)}: ${emTexto(s.motivo)}${descricao === "" ? "" : ` (${descricao})`}`,
+    );
+  }
+  return linhas.join("\n");
+}
+
+class _FolhaDiagnosticoState extends Notificador implements FatosDiagnostico {
+  aparelho: Mapa | undefined;
+  erroAparelho: string | undefined;
+  bateriaOtimizada: boolean | undefined;
+  erroBateria: string | undefined;
+  encerramentos: Mapa[] | undefined;
+  erroEncerramentos: string | undefined;
+  copiado = false;
+
+  constructor(private readonly _rota: Rota<unknown>) {
+    super();
+    this._carregar().catch(relatarFalha("diagnóstico: ler"));
+  }
+
+  /** One read after the other, each whatever the one before gave. */
+  private async _carregar(): Promise<void> {
+    const g = Gravador.instancia;
+    const ler = async <T,>(ler: () => Promise<T>, ok: (v: T) => void, falha: (t: string) => void) => {
+      try {
+        const v = await ler();
+        if (this._rota.montada) ok(v);
+      } catch (e) {
+        if (this._rota.montada) falha(textoDoErro(e));
+      }
+      if (this._rota.montada) this.notificar();
+    };
+    await ler(
+      () => g.aparelho(),
+      (v) => {
+        this.aparelho = v;
+      },
+      (t) => {
+        this.erroAparelho = t;
+      },
+    );
+    await ler(
+      () => g.bateriaOtimizada(),
+      (v) => {
+        this.bateriaOtimizada = v;
+      },
+      (t) => {
+        this.erroBateria = t;
+      },
+    );
+    await ler(
+      () => g.motivosSaida(),
+      (v) => {
+        this.encerramentos = v;
+      },
+      (t) => {
+        this.erroEncerramentos = t;
+      },
+    );
+  }
+
+  abrirGuia(): void {
+    this._rota.navegador
+      .push(() => createElement(TelaGuiaBateria), { nome: "guia_bateria" })
+      .catch(relatarFalha("diagnóstico: guia"));
+  }
+
+  async copiar(): Promise<void> {
+    await plataforma().sistema.copiar(_textoDiagnostico(this));
+    if (!this._rota.montada) return;
+    this.copiado = true;
+    this.notificar();
+  }
+}
+
+function _Info({ rotulo, valor }: { rotulo: string; valor: string }) {
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 2 }}>
+      <span style={{ fontFamily: Tema.familiaTexto, fontSize: 12, color: css(Tema.textoFraco) }}>
+        {rotulo}
+      </span>
+      <span
+        style={{ fontFamily: Tema.familiaTexto, fontSize: 14, color: css(Tema.texto), userSelect: "text" }}
+      >
+        {valor}
+      </span>
+    </div>
+  );
+}
+
+function _FolhaDiagnostico() {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
+  const controle = useControlador((rota) => new _FolhaDiagnosticoState(rota));
+  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
+  const c = useNotificador(controle);
+  const saidas = c.encerramentos;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 14, maxHeight: "75vh", paddingBottom: 24 }}>
+      <h2 style={{ ...Tema.subtitulo, margin: 0 }}>Diagnóstico da gravação</h2>
+      <p style={{ ...Tema.legenda, margin: 0 }}>
+        Estas informações ajudam o suporte a entender uma gravação que parou no meio.
+      </p>
+      <_Info rotulo="Versão do app" valor={`${Env.versao} (build ${Env.build})`} />
+      <_Info rotulo="Aparelho" valor={_textoAparelho(c.aparelho, c.erroAparelho)} />
+      <_Info rotulo="Bateria" valor={_textoBateria(c.bateriaOtimizada, c.erroBateria)} />
+      {c.bateriaOtimizada === true && (
+        <p style={{ ...Tema.legenda, margin: 0 }}>
+          É o padrão do Android, e na maioria dos celulares a gravação sai inteira assim. Se um treino parar
+          ou ficar com buracos com a tela apagada, o app avisa no detalhe dele.
+        </p>
+      )}
+      <div>
+        <BotaoTexto aoTocar={() => c.abrirGuia()}>
+          <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
+            <VerIcone icone={Icones.economiaBateria} tamanho={20} cor={Tema.verde} />
+            Passo a passo da sua marca (opcional)
+          </span>
+        </BotaoTexto>
+      </div>
+      <Rotulo texto="Encerramentos recentes do app" />
+      {saidas === undefined && c.erroEncerramentos === undefined && (
+        <p style={{ ...Tema.legenda, margin: 0 }}>conferindo...</p>
+      )}
+      {saidas !== undefined && saidas.length === 0 && (
+        <p style={{ ...Tema.legenda, margin: 0 }}>Nenhum encerramento registrado pelo Android.</p>
+      )}
+      {saidas !== undefined && saidas.length > 0 && (
+        <ul style={estiloLista(8)}>
+          {saidas.map((s, i) => {
+            const descricao = emTexto(s.descricao);
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the exits come once, in the order received
+              <li key={i} style={{ ...fundoCaixa, borderRadius: 12, padding: 12 }}>
+                <div style={{ fontFamily: Tema.familiaTexto, fontSize: 12, color: css(Tema.textoFraco) }}>
+                  {_quandoSaida(s)}
+                </div>
+                <div style={{ fontFamily: Tema.familiaTexto, fontSize: 14, fontWeight: 600 }}>
+                  {emTexto(s.motivo)}
+                </div>
+                {descricao !== "" && (
+                  <div style={{ fontFamily: Tema.familiaTexto, fontSize: 12, color: css(Tema.textoFraco) }}>
+                    {descricao}
+                  </div>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      {c.erroEncerramentos !== undefined && (
+        <p style={{ ...Tema.legenda, margin: 0 }}>Não foi possível ler: {c.erroEncerramentos}</p>
+      )}
+      <BotaoContornado aoTocar={() => void c.copiar().catch(relatarFalha("diagnóstico: copiar"))}>
+        <VerIcone icone={c.copiado ? Icones.feito : Icones.copiar} tamanho={20} cor={Tema.texto} />
+        {c.copiado ? "Copiado" : "Copiar diagnóstico"}
+      </BotaoContornado>
+    </div>
+  );
+}
