@@ -782,7 +782,7 @@ export function TelaVoce() {
   const servicos = useServicos() as ServicosDoPerfil;
   const sessao = useSessao();
   const treinos = useNotificador(servicos.treinos);
-  const c = useNotificador(useControlador((rota) => new _TelaVoceState(rota, servicos.sessao)));
+  const c = useNotificador(useControlador((rota) => new _TelaVoceState(rota, servicos.sessao), "voce"));
   const perfil = mapaDe(sessao.perfil);
   const config = sessao.config;
   const ocupado = c.ocupado;
@@ -875,7 +875,6 @@ export function TelaVoce() {
       <div style={{ display: "flex", flexDirection: "column", gap: 16, padding: "24px 20px 0" }}>
         <button
           type="button"
-          aria-label="Editar perfil"
           className="cv-tocavel"
           onClick={() => {
             if (!c.ocupado) c.abrir("editar_perfil", () => createElement(TelaEditarPerfil));
@@ -892,6 +891,8 @@ export function TelaVoce() {
             cursor: "pointer",
           }}
         >
+          {/* Read first, so the row is announced as the button that edits the profile. */}
+          <span className="cv-oculto">Editar perfil</span>
           <_Cabecalho
             nome={textoDe(perfil.name)}
             usuario={textoDe(perfil.username)}
