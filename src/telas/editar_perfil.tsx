@@ -2,7 +2,7 @@
  * "Editar perfil": name, user name and city, with the city search and the 30-day locks the service
  * sets on the user name and the city.
  */
-import { createElement } from "react";
+import { createElement, useId } from "react";
 import { lerDataIso } from "../core/datas";
 import { Formato } from "../core/formato";
 import { ehMapa, type Mapa, mapaDe, textoDe, textoOuNumeroDe } from "../core/mapa";
@@ -166,6 +166,7 @@ export function TelaEditarPerfil() {
   const cidade = textoDaCidade(perfil.city);
   const email = textoDe(perfil.email);
   const f = c.formulario;
+  const ids = useId();
   const salvar = () => void c.salvar().catch(relatarFalha("editar perfil: salvar"));
   return (
     <main aria-label="Editar perfil" style={{ ...Tema.fundoTela, overflowY: "auto" }}>
@@ -226,13 +227,12 @@ export function TelaEditarPerfil() {
             )}
           </div>
           <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-            <span style={{ fontSize: 12, color: css(Tema.textoFraco), paddingLeft: 4 }} aria-hidden="true">
+            <span id={`${ids}-rotulo`} style={{ fontSize: 12, color: css(Tema.textoFraco), paddingLeft: 4 }}>
               Cidade
             </span>
             <button
               type="button"
-              aria-label="Cidade"
-              aria-description={cidade ?? "Escolher a cidade"}
+              aria-labelledby={`${ids}-rotulo ${ids}-valor`}
               className="cv-tocavel"
               disabled={travaCidade !== undefined}
               onClick={() => {

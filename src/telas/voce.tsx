@@ -511,7 +511,7 @@ export function _DialogoExcluir({ temSenha }: { temSenha: boolean }) {
                     title={dica}
                     className="cv-tocavel"
                     onClick={() => c.alternar()}
-                    style={{ width: 44, height: 44, border: "none", background: "none", borderRadius: 22 }}
+                    style={{ width: 48, height: 48, border: "none", background: "none", borderRadius: 24 }}
                   >
                     <VerIcone
                       icone={c.mostrar ? Icones.olhoRiscado : Icones.olho}

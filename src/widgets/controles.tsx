@@ -379,7 +379,7 @@ export function estiloLista(espaco: number): CSSProperties {
   return { listStyle: "none", margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: espaco };
 }
 
-/** A page header: a round back button, the centred title and an empty space as wide as the button. */
+/** A page header: a round back button (48 across, the smallest touch target), the centred title and an empty space as wide as the button. */
 export function CabecalhoVoltar({ titulo, aoVoltar }: { titulo: string; aoVoltar: () => void }) {
   return (
     <header style={{ display: "flex", alignItems: "center", padding: "8px 12px" }}>
@@ -389,8 +389,8 @@ export function CabecalhoVoltar({ titulo, aoVoltar }: { titulo: string; aoVoltar
         className="cv-tocavel"
         onClick={aoVoltar}
         style={{
-          width: 44,
-          height: 44,
+          width: 48,
+          height: 48,
           borderRadius: "50%",
           border: `1px solid ${css(Tema.borda)}`,
           background: css(Tema.superficie),
@@ -402,7 +402,7 @@ export function CabecalhoVoltar({ titulo, aoVoltar }: { titulo: string; aoVoltar
         <VerIcone icone={Icones.voltar} tamanho={24} cor={Tema.texto} />
       </button>
       <h1 style={{ ...Tema.tituloMedio, margin: 0, flex: 1, textAlign: "center" }}>{titulo}</h1>
-      <div style={{ width: 44 }} />
+      <div style={{ width: 48 }} />
     </header>
   );
 }
