@@ -204,7 +204,7 @@ describe("the city sheet on screen", () => {
   it("asks before the change, titled by whether a city was set, and the notice names the new city", async () => {
     const { t, sessao } = await abrir({ name: "M", username: "m" });
     expect(screen.getByText(/Enquanto você não escolhe, vale a cidade do primeiro treino\./)).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Cidade" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Cidade/ }));
     await t.passar();
     fireEvent.change(campo("Nome da cidade"), { target: { value: "vali" } });
     await t.passar(320);

@@ -2,7 +2,7 @@
  * "Editar perfil": name, user name and city, with the city search and the 30-day locks the service
  * sets on the user name and the city.
  */
-import { createElement, useId } from "react";
+import { createElement } from "react";
 import { lerDataIso } from "../core/datas";
 import { Formato } from "../core/formato";
 import { ehMapa, type Mapa, mapaDe, textoDe, textoOuNumeroDe } from "../core/mapa";
@@ -166,7 +166,6 @@ export function TelaEditarPerfil() {
   const cidade = textoDaCidade(perfil.city);
   const email = textoDe(perfil.email);
   const f = c.formulario;
-  const ids = useId();
   const salvar = () => void c.salvar().catch(relatarFalha("editar perfil: salvar"));
   return (
     <main aria-label="Editar perfil" style={{ ...Tema.fundoTela, overflowY: "auto" }}>
@@ -227,12 +226,11 @@ export function TelaEditarPerfil() {
             )}
           </div>
           <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-            <span id={`${ids}-rotulo`} style={{ fontSize: 12, color: css(Tema.textoFraco), paddingLeft: 4 }}>
+            <span aria-hidden="true" style={{ fontSize: 12, color: css(Tema.textoFraco), paddingLeft: 4 }}>
               Cidade
             </span>
             <button
               type="button"
-              aria-labelledby={`${ids}-rotulo ${ids}-valor`}
               className="cv-tocavel"
               disabled={travaCidade !== undefined}
               onClick={() => {
@@ -251,6 +249,8 @@ export function TelaEditarPerfil() {
                 opacity: travaCidade ? 0.5 : 1,
               }}
             >
+              {/* Read first: the field is announced as the button "Cidade". */}
+              <span className="cv-oculto">Cidade</span>
               <VerIcone icone={Icones.cidade} tamanho={22} cor={Tema.textoFraco} />
               <span style={{ ...(cidade ? Tema.corpo : Tema.legenda), flex: 1 }}>
                 {cidade ?? "Escolher a cidade"}
