@@ -13,6 +13,7 @@ import { avisar, Cartao } from "../widgets/componentes";
 import { BotaoContornado, BotaoTexto, CabecalhoVoltar, estiloLista, Girando } from "../widgets/controles";
 import { Icones, VerIcone } from "../widgets/icones";
 import { useControlador } from "../widgets/navegacao";
+import { PuxarParaAtualizar } from "../widgets/puxar";
 import { perguntar } from "../widgets/sair_da_conta";
 import { mensagemDe } from "./inicial";
 
@@ -212,15 +213,17 @@ export function TelaConexoes() {
     );
   }
   return (
-    <main aria-label="Conexões" style={{ ...Tema.fundoTela, overflowY: "auto" }}>
-      <CabecalhoVoltar titulo="Conexões" aoVoltar={() => c.fechar()} />
-      <div style={{ display: "flex", flexDirection: "column", gap: 16, padding: "8px 20px 32px" }}>
-        <p style={{ ...Tema.legenda, textAlign: "center", margin: 0 }}>
-          Apps que você autorizou a ler os seus treinos verificados. Nenhum deles vê o seu e-mail, a sua senha
-          ou o seu perfil de saúde.
-        </p>
-        {corpo}
-      </div>
+    <main aria-label="Conexões" style={Tema.fundoTela}>
+      <PuxarParaAtualizar aoPuxar={recarregar} rotulo="Apps conectados">
+        <CabecalhoVoltar titulo="Conexões" aoVoltar={() => c.fechar()} />
+        <div style={{ display: "flex", flexDirection: "column", gap: 16, padding: "8px 20px 32px" }}>
+          <p style={{ ...Tema.legenda, textAlign: "center", margin: 0 }}>
+            Apps que você autorizou a ler os seus treinos verificados. Nenhum deles vê o seu e-mail, a sua
+            senha ou o seu perfil de saúde.
+          </p>
+          {corpo}
+        </div>
+      </PuxarParaAtualizar>
     </main>
   );
 }

@@ -726,6 +726,7 @@ function _ItemAjuste({
     alignItems: "center",
     gap: 14,
     padding: "14px 16px",
+    minHeight: 56,
     width: "100%",
     background: "none",
     border: "none",
