@@ -10,7 +10,10 @@ const autorizo = (page: Page) => perfil(page).getByRole("checkbox");
 
 async function abrirPerfil(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Você", exact: true }).click();
-  await page.getByRole("button", { name: "Perfil de saúde", exact: true }).click();
+  await page
+    .getByRole("region", { name: "Ajustes" })
+    .getByRole("button", { name: /^Perfil de saúde/ })
+    .click();
   await expect(campo(page, "Ano de nascimento")).toBeVisible();
 }
 

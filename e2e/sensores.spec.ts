@@ -16,7 +16,10 @@ const sensorDoServico = (page: Page) =>
 
 async function abrirSensores(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Você", exact: true }).click();
-  await page.getByRole("button", { name: "Sensores", exact: true }).click();
+  await page
+    .getByRole("region", { name: "Ajustes" })
+    .getByRole("button", { name: /^Sensores/ })
+    .click();
   await expect(sensores(page)).toBeVisible();
 }
 

@@ -7,6 +7,7 @@ import { Navegador } from "../core/navegador";
 import { ProvedorServicos } from "../core/servicos";
 import type { ApiCorvanta } from "../servicos/api";
 import { ApiErro } from "../servicos/api_erro";
+import type { Saude } from "../servicos/saude";
 import { SessaoDeTeste } from "../testes/telas";
 import { HostNavegador } from "../widgets/navegacao";
 import { _conectadoEm, _inicial, _permissoes, TelaConexoes } from "./conexoes";
@@ -58,7 +59,11 @@ async function abrir(api: ApiDeTeste): Promise<Navegador> {
   void navegador.push(() => <TelaConexoes />, { nome: "conexoes" });
   render(
     <ProvedorServicos
-      servicos={{ api: api as unknown as ApiCorvanta, sessao: new SessaoDeTeste().comoSessao }}
+      servicos={{
+        api: api as unknown as ApiCorvanta,
+        sessao: new SessaoDeTeste().comoSessao,
+        saude: {} as Saude,
+      }}
     >
       <HostNavegador navegador={navegador} />
     </ProvedorServicos>,
