@@ -238,6 +238,7 @@ class _TelaVoceState extends Notificador {
       titulo: "Desligar o Google?",
       texto: "A conta continua com os treinos. Para entrar, você usa o e-mail e a senha.",
       confirmar: "Desligar",
+      corConfirmar: Tema.vermelho,
       nome: "desligar_google",
     });
     if (!sim || !this._mostrada) return;
