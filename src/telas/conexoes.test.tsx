@@ -4,10 +4,9 @@ import { embutir, MARCA_LICENCAS as MARCA_DO_BUILD } from "../../vite.config";
 import { MARCA_LICENCAS, pacotesEmbutidos } from "../core/licencas";
 import type { Mapa } from "../core/mapa";
 import { Navegador } from "../core/navegador";
-import { ProvedorServicos } from "../core/servicos";
+import { ProvedorServicos, type Servicos } from "../core/servicos";
 import type { ApiCorvanta } from "../servicos/api";
 import { ApiErro } from "../servicos/api_erro";
-import type { Saude } from "../servicos/saude";
 import { SessaoDeTeste } from "../testes/telas";
 import { HostNavegador } from "../widgets/navegacao";
 import { _conectadoEm, _inicial, _permissoes, TelaConexoes } from "./conexoes";
@@ -59,11 +58,7 @@ async function abrir(api: ApiDeTeste): Promise<Navegador> {
   void navegador.push(() => <TelaConexoes />, { nome: "conexoes" });
   render(
     <ProvedorServicos
-      servicos={{
-        api: api as unknown as ApiCorvanta,
-        sessao: new SessaoDeTeste().comoSessao,
-        saude: {} as Saude,
-      }}
+      servicos={{ api: api as unknown as ApiCorvanta, sessao: new SessaoDeTeste().comoSessao } as Servicos}
     >
       <HostNavegador navegador={navegador} />
     </ProvedorServicos>,
