@@ -223,6 +223,7 @@ describe("the city sheet on screen", () => {
     await t.passar();
     expect(sessao.trocas).toEqual([3556206]);
     expect(t.nomes()).toEqual(["casca", "editar"]);
-    expect(barra()).toBe("Cidade salva. O ranking já mostra Valinhos, SP.");
+    // The notice follows once the place-bound ranking copies are dropped.
+    await vi.waitFor(() => expect(barra()).toBe("Cidade salva. O ranking já mostra Valinhos, SP."));
   });
 });

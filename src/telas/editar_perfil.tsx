@@ -11,6 +11,7 @@ import { Notificador, useNotificador } from "../core/notificador";
 import { useServicos, useSessao } from "../core/servicos";
 import { css, Tema } from "../core/tema";
 import { ApiErro } from "../servicos/api_erro";
+import type { Rankings } from "../servicos/rankings";
 import type { Sessao } from "../servicos/sessao";
 import { relatarFalha } from "../servicos/telemetria";
 import { avisar, Rotulo } from "../widgets/componentes";
@@ -25,7 +26,6 @@ import { Icones, VerIcone } from "../widgets/icones";
 import { mostrarDialogo, mostrarFolha, useControlador } from "../widgets/navegacao";
 import { Formulario, normalizarUsuario, tirarFoco, validarNome, validarUsuario } from "./cadastro";
 import { mensagemDe } from "./inicial";
-import type { RankingsDoPerfil, ServicosDoPerfil } from "./voce";
 
 /** An unlock instant still ahead; anything else (absent, not a date, now or past) leaves the field open. */
 export function _libera(valor: unknown, agora: number = Date.now()): Date | undefined {
@@ -81,7 +81,7 @@ class _TelaEditarPerfilState extends Notificador {
   constructor(
     private readonly _rota: Rota<unknown>,
     private readonly _sessao: Sessao,
-    private readonly _rankings: RankingsDoPerfil | undefined,
+    private readonly _rankings: Rankings,
   ) {
     super();
     const perfil = mapaDe(_sessao.perfil);
@@ -146,7 +146,7 @@ class _TelaEditarPerfilState extends Notificador {
       { nome: "folha_cidade" },
     );
     if (rotulo === undefined) return;
-    await this._rankings?.esquecerLugar();
+    await this._rankings.esquecerLugar();
     if (this._rota.montada) avisar(this._rota, `Cidade salva. O ranking já mostra ${rotulo}.`);
   }
 }
@@ -155,7 +155,7 @@ const ajuda = { ...Tema.legenda, fontSize: 12, margin: "0 4px" } as const;
 const ajudaTravada = { ...ajuda, color: css(Tema.amarelo) } as const;
 
 export function TelaEditarPerfil() {
-  const servicos = useServicos() as ServicosDoPerfil;
+  const servicos = useServicos();
   const sessao = useSessao();
   const c = useNotificador(
     useControlador((rota) => new _TelaEditarPerfilState(rota, servicos.sessao, servicos.rankings)),

@@ -60,11 +60,8 @@ export interface HistoricoDoPerfil extends Notificador {
   readonly totais: Mapa | undefined;
 }
 
-export interface RankingsDoPerfil {
-  esquecerLugar(): Promise<void>;
-}
-
-export type ServicosDoPerfil = Servicos & { treinos?: HistoricoDoPerfil; rankings?: RankingsDoPerfil };
+/** The history lands in the view tree as its service does; until then the tab shows no totals. */
+export type ServicosDoPerfil = Servicos & { treinos?: HistoricoDoPerfil };
 
 /** A string-keyed copy of an object, or an empty map. */
 export const _mapa = mapaDe;
