@@ -3,35 +3,22 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { EMAIL_DEMO } from "../../servidor/demo";
 import { erro, ok } from "../../servidor/http";
 import type { Mapa } from "../core/mapa";
-import { Notificador } from "../core/notificador";
 import { SqliteEmMemoria } from "../plataforma/sqlite_node";
 import { falhaDe, portao, SeguroControlado, Sonda } from "../testes/api";
+import { FilaDeTeste } from "../testes/treinos";
 import { ApiCorvanta } from "./api";
 import { BancoLocal, TreinoLocal } from "./banco_local";
 import type { CamposTreinoLocal } from "./banco_local_linhas";
 import { Telemetria } from "./telemetria";
-import { type FilaDoHistorico, ItemTreino, Treinos } from "./treinos";
+import { ItemTreino, Treinos } from "./treinos";
 
 const SENHA = "senha-dos-testes-1";
 const AGORA = Date.UTC(2026, 2, 10, 12);
 
-class FilaFalsa extends Notificador implements FilaDoHistorico {
-  enviados = 0;
-  edicoesEnviadas = 0;
-  passes = 0;
-  async enviarPendentes(): Promise<number> {
-    this.passes++;
-    return 0;
-  }
-  avisar(): void {
-    this.notificar();
-  }
-}
-
 let sonda: Sonda;
 let api: ApiCorvanta;
 let banco: BancoLocal;
-let fila: FilaFalsa;
+let fila: FilaDeTeste;
 let treinos: Treinos;
 let agora: number;
 const estado = () => sonda.servico.estado;
@@ -50,7 +37,7 @@ beforeEach(async () => {
   api = new ApiCorvanta({ apiBase: sonda.base, seguro: new SeguroControlado() });
   await api.guardarSessao(await api.entrar(EMAIL_DEMO, SENHA, { platform: "android" }));
   banco = new BancoLocal(new SqliteEmMemoria());
-  fila = new FilaFalsa();
+  fila = new FilaDeTeste();
   agora = AGORA;
   treinos = new Treinos(api, fila, { banco, agoraMs: () => agora });
   Telemetria._novaInstancia();

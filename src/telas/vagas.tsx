@@ -5,10 +5,11 @@
 import { createElement, type ReactNode } from "react";
 import type { Rota } from "../core/navegador";
 import { useServicos } from "../core/servicos";
-import { Tema } from "../core/tema";
+import { nomeDoEsporte, Tema } from "../core/tema";
 import type { Envios } from "../servicos/envios";
 import type { GravacaoPendente } from "../servicos/gravador_dados";
 import { Telemetria, TIPO_APP } from "../servicos/telemetria";
+import type { ItemTreino } from "../servicos/treinos";
 import { folgaDe } from "../widgets/componentes";
 import { BarraApp, BotaoTexto } from "../widgets/controles";
 import { useControlador, useRota } from "../widgets/navegacao";
@@ -50,6 +51,11 @@ export function TelaSalvar({ pendente }: { pendente: GravacaoPendente }) {
   return <Pagina titulo="Salvar treino" dados={pendente.id} />;
 }
 
+/** One workout's detail. */
+export function TelaDetalhe({ item }: { item: ItemTreino }) {
+  return <Pagina titulo={item.nome || nomeDoEsporte(item.esporte)} dados={item.chave} />;
+}
+
 function Aba({ titulo, children }: { titulo: string; children?: ReactNode }) {
   return (
     <section
@@ -60,11 +66,6 @@ function Aba({ titulo, children }: { titulo: string; children?: ReactNode }) {
       {children}
     </section>
   );
-}
-
-/** Tab 0 of the shell. */
-export function TelaInicio() {
-  return <Aba titulo="Início" />;
 }
 
 /** Tab 3 of the shell: for now only its entries to the health profile and the sensors. */

@@ -1,4 +1,5 @@
 import conta from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
+import mais from "@material-symbols/svg-400/outlined/add.svg?raw";
 import arroba from "@material-symbols/svg-400/outlined/alternate_email.svg?raw";
 import instalarApp from "@material-symbols/svg-400/outlined/apk_install.svg?raw";
 import bateriaCheia from "@material-symbols/svg-400/outlined/battery_full.svg?raw";
@@ -28,6 +29,7 @@ import gps from "@material-symbols/svg-400/outlined/my_location.svg?raw";
 import sino from "@material-symbols/svg-400/outlined/notifications.svg?raw";
 import voce from "@material-symbols/svg-400/outlined/person.svg?raw";
 import recarregar from "@material-symbols/svg-400/outlined/refresh.svg?raw";
+import menos from "@material-symbols/svg-400/outlined/remove.svg?raw";
 import rota from "@material-symbols/svg-400/outlined/route.svg?raw";
 import cartaoMemoria from "@material-symbols/svg-400/outlined/sd_card.svg?raw";
 import ajustes from "@material-symbols/svg-400/outlined/settings.svg?raw";
@@ -115,6 +117,8 @@ export const Icones = {
   cidade: glifo(cidade),
   semNuvem: glifo(semNuvem),
   cronometro: glifo(cronometro),
+  mais: glifo(mais),
+  menos: glifo(menos),
 } satisfies Record<string, Icone>;
 
 export function VerIcone({
