@@ -17,6 +17,12 @@ const SEM_REDE_MAIS = "Sem internet para buscar os treinos mais antigos.";
 export const CHAVE_TREINOS = "treinos";
 export const CHAVE_TREINOS_MAIS = "treinos_mais";
 export const CHAVE_TOTAIS = "totais";
+/** The write counters a rebuild compares. */
+const FONTES = [
+  "treinos_locais",
+  "edicoes",
+  ...[CHAVE_TREINOS, CHAVE_TREINOS_MAIS, CHAVE_TOTAIS].map((c) => `cache:${c}`),
+];
 
 /** What the history needs of the upload queue: its counters, its notifications and a pass. */
 export interface FilaDoHistorico {
@@ -361,15 +367,39 @@ export class Treinos extends Notificador {
     this.carregar(moveu ? { forcar: true } : { soLocal: true }).catch(relatarFalha("histórico após o envio"));
   }
 
+  /**
+   * What was read of storage, with the write counter it was read at: a rebuild rereads only the
+   * sources written since (by this engine or the other), so it stays cheap on a long history.
+   */
+  private readonly _lidos = new Map<string, { marca: number | undefined; valor: unknown }>();
+  /** Items of server entries as read, for entries with no edit laid over them. */
+  private _itens = new WeakMap<Mapa, ItemTreino>();
+
+  private async _ler<T>(
+    marcas: Map<string, number>,
+    fonte: string,
+    chave: string,
+    ler: () => Promise<T>,
+  ): Promise<T> {
+    const marca = marcas.get(fonte);
+    const lido = this._lidos.get(chave);
+    if (lido && marca !== undefined && lido.marca === marca) return lido.valor as T;
+    const valor = await ler();
+    this._lidos.set(chave, { marca, valor });
+    return valor;
+  }
+
   /** The merge of the stored pages, the pending edits and the phone rows; notifies once at its end. */
   private async _montar(): Promise<void> {
     const banco = this._banco;
+    const marcas = await banco.marcas(FONTES);
+    const cache = (chave: string) => this._ler(marcas, `cache:${chave}`, chave, () => banco.lerCache(chave));
     const [linhas, primeira, mais, edicoes, totais] = await Promise.all([
-      banco.treinosLocais(),
-      banco.lerCache(CHAVE_TREINOS),
-      banco.lerCache(CHAVE_TREINOS_MAIS),
-      banco.edicoesPendentes(),
-      banco.lerCache(CHAVE_TOTAIS),
+      this._ler(marcas, "treinos_locais", "treinos_locais", () => banco.treinosLocais()),
+      cache(CHAVE_TREINOS),
+      cache(CHAVE_TREINOS_MAIS),
+      this._ler(marcas, "edicoes", "edicoes", () => banco.edicoesPendentes()),
+      cache(CHAVE_TOTAIS),
     ]);
     const agora = this._agoraMs;
     const servidor: ItemTreino[] = [];
@@ -385,7 +415,9 @@ export class Treinos extends Notificador {
         if (edicao?.tipo === "excluir") continue;
         if (id === undefined || ids.has(id)) continue;
         ids.add(id);
-        servidor.push(ItemTreino.doServidor(comEdicao({ ...entrada }, edicao), agora));
+        servidor.push(
+          edicao ? ItemTreino.doServidor(comEdicao({ ...entrada }, edicao), agora) : this._item(entrada),
+        );
       }
     }
     const celular: ItemTreino[] = [];
@@ -411,5 +443,15 @@ export class Treinos extends Notificador {
     this.itens = todos;
     this.totais = ehMapa(totais) ? totais : undefined;
     this.notificar();
+  }
+
+  /** A stored entry is never changed in place: its item is made once per reading. */
+  private _item(entrada: Mapa): ItemTreino {
+    let item = this._itens.get(entrada);
+    if (!item) {
+      item = ItemTreino.doServidor(entrada, this._agoraMs);
+      this._itens.set(entrada, item);
+    }
+    return item;
   }
 }
