@@ -46,7 +46,7 @@ if (so === undefined || so === "partida") {
 }
 
 if (so === undefined || so === "inicio") {
-  const inicio = await medirInicio("dist-bench-inicio");
+  const inicio = await medirInicio("dist-bench/inicio");
   guardar("inicio", inicio);
   linhas.push(
     [

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { vigiarErros } from "./comum";
+import { conferirAcessibilidade } from "./acessibilidade";
+import { controle, semErrosNaPagina } from "./comum";
 
 const EMAIL_DEMO = "demo@corvanta.test";
 const SENHA_DEMO = "treino-verificado";
@@ -10,22 +11,18 @@ interface Janela {
       itens: { id?: number; nome: string }[];
       editar(id: number, m: Record<string, unknown>): Promise<{ naFila: boolean }>;
       carregar(o?: { forcar?: boolean; soLocal?: boolean }): Promise<void>;
+      envios: { enviarPendentes(): Promise<unknown> };
     };
-    envios?: { enviarPendentes(): Promise<unknown> };
   };
   corvantaBanco: { gravarCache(chave: string, valor: unknown): Promise<void> };
 }
 
-let erros: string[];
+semErrosNaPagina();
 
-test.beforeEach(async ({ page }) => {
-  erros = vigiarErros(page);
-  const r = await page.request.post("/__teste/reiniciar");
-  expect(r.ok()).toBe(true);
-});
-
-test.afterEach(() => {
-  expect(erros).toEqual([]);
+test.beforeEach(async ({ request }) => {
+  await controle(request, "POST", "/reiniciar");
+  // No corrected legal text to announce: its notice would lie over the bottom of the list.
+  await controle(request, "PUT", "/config", { legal: { privacy_current: 1, privacy_label: "1.0" } });
 });
 
 const inicio = (page: Page) => page.getByRole("region", { name: "Início" });
@@ -46,8 +43,6 @@ async function semServico(page: Page): Promise<void> {
   await page.route("**/api/v1/**", (r) => r.abort("internetdisconnected"));
 }
 
-async function conferirAcessibilidade(_page: Page): Promise<void> {}
-
 test("the demo account's history: greeting, week card with its goal, last workout, lines and load more", async ({
   page,
 }) => {
@@ -60,9 +55,8 @@ test("the demo account's history: greeting, week card with its goal, last workou
   await conferirAcessibilidade(page);
 
   const mais = page.getByRole("button", { name: "Carregar treinos mais antigos" });
-  // The corrected-terms notice stays over the bottom of the list: the button is worked by keyboard.
-  await mais.focus();
-  await page.keyboard.press("Enter");
+  await inicio(page).evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  await mais.click();
   await expect(linhas(page)).toHaveCount(70);
   await expect(mais).toHaveCount(0);
   await conferirAcessibilidade(page);
@@ -86,6 +80,8 @@ test("a start without the service shows the stored history with the offline bann
 });
 
 test("a name edited offline shows at once and goes up when the service is back", async ({ page }) => {
+  // The offline attempt puts the edit off: the clock is moved past that wait once the service is back.
+  await page.clock.install();
   await entrar(page);
   const id = await page.evaluate(() => (window as unknown as Janela).__corvantaServicos.treinos.itens[1]?.id);
   expect(typeof id).toBe("number");
@@ -101,9 +97,11 @@ test("a name edited offline shows at once and goes up when the service is back",
   await conferirAcessibilidade(page);
 
   await page.unroute("**/api/v1/**");
+  await page.clock.fastForward("02:00:00");
   await page.evaluate(async () => {
     const s = (window as unknown as Janela).__corvantaServicos;
-    await s.envios?.enviarPendentes();
+    // As the queue's next tick would.
+    await s.treinos.envios.enviarPendentes();
   });
   await expect
     .poll(async () => {
