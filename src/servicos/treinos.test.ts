@@ -18,6 +18,7 @@ const AGORA = Date.UTC(2026, 2, 10, 12);
 let sonda: Sonda;
 let api: ApiCorvanta;
 let banco: BancoLocal;
+let fabrica: SqliteEmMemoria;
 let fila: FilaDeTeste;
 let treinos: Treinos;
 let agora: number;
@@ -36,7 +37,8 @@ beforeEach(async () => {
   estado().falhas.limpar();
   api = new ApiCorvanta({ apiBase: sonda.base, seguro: new SeguroControlado() });
   await api.guardarSessao(await api.entrar(EMAIL_DEMO, SENHA, { platform: "android" }));
-  banco = new BancoLocal(new SqliteEmMemoria());
+  fabrica = new SqliteEmMemoria();
+  banco = new BancoLocal(fabrica);
   fila = new FilaDeTeste();
   agora = AGORA;
   treinos = new Treinos(api, fila, { banco, agoraMs: () => agora });
@@ -144,6 +146,26 @@ describe("merge of stored pages, pending edits and phone rows", () => {
       estado: "verificado",
     });
     expect(item?.inicio.getTime()).toBe(Date.UTC(2026, 2, 1, 9));
+  });
+
+  it("sees at the next rebuild every write made since, by this engine or the other", async () => {
+    await banco.gravarCache("treinos", [servidor(1, { name: "Aaaa" })]);
+    await banco.inserirTreino(linha("local-a"));
+    await treinos.carregar({ soLocal: true });
+    const outro = new BancoLocal(fabrica);
+    // Same length and the old time of writing: only the database's own counter tells it changed.
+    await outro.trocarTreinoNoCache(1, (t) => ({ ...t, name: "Bbbb" }));
+    await outro.atualizarTreino("local-a", { estado: "enviando" });
+    await treinos.carregar({ soLocal: true });
+    expect(treinos.itens.map((i) => [i.nome, i.estado])).toEqual([
+      ["Local local-a", "enviando"],
+      ["Bbbb", "verificado"],
+    ]);
+    await outro.guardarEdicao(1, "excluir", {});
+    await outro.gravarCache("totais", { periods: {} });
+    await treinos.carregar({ soLocal: true });
+    expect(chaves()).toEqual(["local-a"]);
+    expect(treinos.totais).toEqual({ periods: {} });
   });
 
   it("reads a server activity with the defaults of every missing or wrong value", () => {
