@@ -1,10 +1,8 @@
 /** A stand-in for the upload queue as the history hears it: counters moved by the test, passes counted. */
 import { Notificador } from "../core/notificador";
-import { SqliteEmMemoria } from "../plataforma/sqlite_node";
 import type { ApiCorvanta } from "../servicos/api";
 import { ApiErro } from "../servicos/api_erro";
-import { BancoLocal } from "../servicos/banco_local";
-import { type FilaDoHistorico, Treinos } from "../servicos/treinos";
+import type { FilaDoHistorico } from "../servicos/treinos";
 
 export class FilaDeTeste extends Notificador implements FilaDoHistorico {
   enviados = 0;
@@ -20,11 +18,6 @@ export class FilaDeTeste extends Notificador implements FilaDoHistorico {
   avisar(): void {
     this.notificar();
   }
-}
-
-/** A history over its own in-memory database, unless one is given. */
-export function treinosDeTeste(api: ApiCorvanta, banco = new BancoLocal(new SqliteEmMemoria())): Treinos {
-  return new Treinos(api, new FilaDeTeste(), { banco });
 }
 
 /** An API client with no connection: every history request fails as if no answer came. */
