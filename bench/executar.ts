@@ -2,12 +2,14 @@ import { execSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { medirCv1 } from "./cv1";
 import { medirGpx } from "./gpx";
+import { medirHistorico } from "./historico";
 import { medirLimpeza } from "./limpeza";
-import { medirPartida } from "./partida";
+import { medirInicio, medirPartida } from "./partida";
 
 /**
  * Runs every benchmark and prints each figure beside its goal. `npm run bench -- cv1` (or `gpx`,
- * `limpeza`, `partida`) runs only that group; only the cold start needs a build and the browser.
+ * `limpeza`, `partida`, `inicio`, `historico`) runs only that group; only the cold starts need a build and
+ * the browser.
  */
 const so = process.argv[2];
 type Linha = readonly [nome: string, valor: string, meta: string, ok: boolean];
@@ -41,6 +43,32 @@ if (so === undefined || so === "partida") {
       partida.jsGzipKb <= 200,
     ],
   );
+}
+
+if (so === undefined || so === "inicio") {
+  const inicio = await medirInicio("dist-bench/inicio");
+  guardar("inicio", inicio);
+  linhas.push(
+    [
+      "Início desenhado com o histórico guardado (CPU 4x)",
+      `${inicio.inicioMs} ms`,
+      "≤ 1000 ms",
+      inicio.inicioMs <= 1000,
+    ],
+    ["  dos quais até a casca, antes do banco", `${inicio.cascaMs} ms`, "", true],
+    ["JavaScript antes do Início (gzip)", `${inicio.jsGzipKb} KB`, "≤ 200 KB", inicio.jsGzipKb <= 200],
+  );
+}
+
+if (so === undefined || so === "historico") {
+  const historico = await medirHistorico();
+  guardar("historico", historico);
+  linhas.push([
+    "histórico de 2.000 treinos refeito (mediana)",
+    `${historico.montarMs} ms`,
+    `≤ 16 ms e ≤ 3 × JSON.parse (${historico.jsonMs} ms)`,
+    historico.montarMs <= 16 && historico.montarMs <= 3 * historico.jsonMs,
+  ]);
 }
 
 if (so === undefined || so === "gpx") {
@@ -87,5 +115,5 @@ if (so === undefined || so === "cv1") {
 }
 
 for (const [nome, valor, meta, ok] of linhas) {
-  console.log(`${ok ? "ok  " : "ACIMA"} ${nome.padEnd(48)} ${valor.padStart(10)}  ${meta}`);
+  console.log(`${ok ? "ok  " : "ACIMA"} ${nome.padEnd(52)} ${valor.padStart(10)}  ${meta}`);
 }

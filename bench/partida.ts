@@ -1,7 +1,8 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, execSync } from "node:child_process";
 import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium, type Page, type Response } from "@playwright/test";
 import { ServicoCorvanta } from "../servidor/app";
+import { EMAIL_DEMO, senhaDemo } from "../servidor/demo";
 
 /** Cold start of the built app at a phone viewport with the CPU slowed 4 times. */
 export interface ResultadoPartida {
@@ -10,19 +11,35 @@ export interface ResultadoPartida {
   jsGzipKb: number;
 }
 
+/** Cold start to the drawn home tab of a signed-in user whose history is stored on the phone. */
+export interface ResultadoInicio {
+  inicioMs: number;
+  /** The same start to the shell's first frame, before the history is read from the database. */
+  cascaMs: number;
+  jsGzipKb: number;
+}
+
 const RODADAS = 5;
 
-/** Marks the frame after the first screen's logo is in the page. */
-const MARCAR_PRIMEIRA_TELA = `
+/** Marks the frame after the first element matching each selector is in the page. */
+const marcarQuando = (seletores: Record<string, string>) => `
+window.__marcas = {};
 new MutationObserver(() => {
-  if (window.__olhando || !document.querySelector('[aria-label="Corvanta"]')) return;
-  window.__olhando = true;
-  requestAnimationFrame(() => {
-    window.__primeiraTela = performance.now();
-    window.__primeiraTelaEpoch = performance.timeOrigin + performance.now();
-  });
+  for (const [nome, seletor] of Object.entries(${JSON.stringify(seletores)})) {
+    if (window.__marcas[nome] !== undefined || window.__marcas[nome + "?"] || !document.querySelector(seletor)) continue;
+    window.__marcas[nome + "?"] = true;
+    requestAnimationFrame(() => {
+      window.__marcas[nome] = performance.now();
+      window.__marcas[nome + "Epoch"] = performance.timeOrigin + performance.now();
+    });
+  }
 }).observe(document, { childList: true, subtree: true });
 `;
+
+const LOGO = '[aria-label="Corvanta"]';
+/** The home tab drawn with the stored history: its last-workout card. */
+const ULTIMO_TREINO = 'section[aria-label="Último treino"]';
+const CASCA = '[aria-label="Gravar treino"]';
 
 function mediana(valores: number[]): number {
   const v = [...valores].sort((a, b) => a - b);
@@ -34,10 +51,8 @@ function caminhoChromium(): string {
   return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
 }
 
-export async function medirPartida(pastaApp: string): Promise<ResultadoPartida> {
-  const servico = new ServicoCorvanta({ pastaApp });
-  const base = await servico.iniciar(0);
-  const navegador = await chromium.launch({
+function abrirNavegador(): Promise<Browser> {
+  return chromium.launch({
     executablePath: caminhoChromium(),
     args: [
       "--disable-gpu",
@@ -46,49 +61,83 @@ export async function medirPartida(pastaApp: string): Promise<ResultadoPartida> 
       "--no-first-run",
     ],
   });
+}
+
+function contextoDeCelular(navegador: Browser): Promise<BrowserContext> {
+  return navegador.newContext({
+    viewport: { width: 393, height: 851 },
+    deviceScaleFactor: 2.75,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+interface Carga {
+  marcas: Record<string, number>;
+  pinturaMs: number;
+  gzip: number;
+}
+
+/**
+ * Loads the page (`ir`) with the CPU slowed and no HTTP cache until the element marked `ate` is drawn;
+ * gives the marks, the first paint and the gzipped weight of the scripts that arrived before that frame.
+ */
+async function medirCarga(pagina: Page, ir: () => Promise<unknown>, ate: string): Promise<Carga> {
+  const cdp = await pagina.context().newCDPSession(pagina);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const scripts: { chegouEm: number; gzip: Promise<number> }[] = [];
+  const ouvir = (r: Response) => {
+    if (r.request().resourceType() !== "script") return;
+    scripts.push({
+      chegouEm: Date.now(),
+      // A body not read before the context closes (a late worker script) no longer counts.
+      gzip: r.body().then(
+        (b) => gzipSync(b).length,
+        () => 0,
+      ),
+    });
+  };
+  pagina.on("response", ouvir);
+  await ir();
+  await pagina.waitForFunction(
+    (nome) => (window as unknown as { __marcas: Record<string, number> }).__marcas?.[nome] !== undefined,
+    ate,
+  );
+  const medida = await pagina.evaluate(() => ({
+    marcas: (window as unknown as { __marcas: Record<string, number> }).__marcas,
+    pinturaMs: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+  }));
+  const epoch = medida.marcas[`${ate}Epoch`] ?? Number.POSITIVE_INFINITY;
+  const antes = scripts.filter((s) => s.chegouEm <= epoch);
+  const gzip = (await Promise.all(antes.map((s) => s.gzip))).reduce((a, b) => a + b, 0);
+  pagina.off("response", ouvir);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
+  return { marcas: medida.marcas, pinturaMs: medida.pinturaMs, gzip };
+}
+
+const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
+
+export async function medirPartida(pastaApp: string): Promise<ResultadoPartida> {
+  const servico = new ServicoCorvanta({ pastaApp });
+  const base = await servico.iniciar(0);
+  const navegador = await abrirNavegador();
   const telas: number[] = [];
   const pinturas: number[] = [];
   let jsGzip = 0;
   try {
     for (let i = 0; i < RODADAS; i++) {
       // A new context each round: nothing cached, as on a cold start.
-      const contexto = await navegador.newContext({
-        viewport: { width: 393, height: 851 },
-        deviceScaleFactor: 2.75,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const contexto = await contextoDeCelular(navegador);
       const pagina = await contexto.newPage();
-      const cdp = await contexto.newCDPSession(pagina);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       // As text: the runner's compiled functions carry helpers the page does not have.
-      await pagina.addInitScript(MARCAR_PRIMEIRA_TELA);
-      // Only scripts that arrived before the first screen was drawn count towards its weight.
-      const scripts: { chegouEm: number; gzip: Promise<number> }[] = [];
-      pagina.on("response", (r) => {
-        if (r.request().resourceType() !== "script") return;
-        scripts.push({
-          chegouEm: Date.now(),
-          // A body not read before the context closes (a late worker script) no longer counts.
-          gzip: r.body().then(
-            (b) => gzipSync(b).length,
-            () => 0,
-          ),
-        });
-      });
-      await pagina.goto(`${base}/`);
-      await pagina.waitForFunction(
-        () => (window as unknown as { __primeiraTela?: number }).__primeiraTela !== undefined,
-      );
-      const medida = await pagina.evaluate(() => ({
-        tela: (window as unknown as { __primeiraTela: number }).__primeiraTela,
-        pintura: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-        epoch: (window as unknown as { __primeiraTelaEpoch: number }).__primeiraTelaEpoch,
-      }));
-      telas.push(medida.tela);
-      pinturas.push(medida.pintura);
-      const antes = scripts.filter((s) => s.chegouEm <= medida.epoch);
-      jsGzip = (await Promise.all(antes.map((s) => s.gzip))).reduce((a, b) => a + b, 0);
+      await pagina.addInitScript(marcarQuando({ tela: LOGO }));
+      const m = await medirCarga(pagina, () => pagina.goto(`${base}/`), "tela");
+      telas.push(m.marcas.tela ?? Number.NaN);
+      pinturas.push(m.pinturaMs);
+      jsGzip = m.gzip;
       await contexto.close();
     }
   } finally {
@@ -98,6 +147,49 @@ export async function medirPartida(pastaApp: string): Promise<ResultadoPartida> 
   return {
     primeiraTelaMs: Math.round(mediana(telas)),
     primeiraPinturaMs: Math.round(mediana(pinturas)),
-    jsGzipKb: Math.round((jsGzip / 1024) * 10) / 10,
+    jsGzipKb: kb(jsGzip),
+  };
+}
+
+/**
+ * Builds the app against a stand-in service of its own (the built-in base URL must reach it), signs
+ * the demo account in once so its history is stored, then starts the app again and again with no HTTP
+ * cache: the phone's storage stays, as after closing the app.
+ */
+export async function medirInicio(pastaApp: string): Promise<ResultadoInicio> {
+  const servico = new ServicoCorvanta({ pastaApp });
+  const base = await servico.iniciar(0);
+  execSync(`npx vite build --outDir ${pastaApp} --logLevel warn`, {
+    stdio: "inherit",
+    env: { ...process.env, VITE_API_BASE: `${base}/api/v1` },
+  });
+  const navegador = await abrirNavegador();
+  const inicios: number[] = [];
+  const cascas: number[] = [];
+  let jsGzip = 0;
+  try {
+    const contexto = await contextoDeCelular(navegador);
+    const pagina = await contexto.newPage();
+    await pagina.addInitScript(marcarQuando({ casca: CASCA, inicio: ULTIMO_TREINO }));
+    await pagina.goto(`${base}/`);
+    await pagina.getByLabel("E-mail", { exact: true }).fill(EMAIL_DEMO);
+    await pagina.getByLabel("Senha", { exact: true }).fill(senhaDemo());
+    await pagina.getByRole("button", { name: "Entrar", exact: true }).click();
+    await pagina.locator(ULTIMO_TREINO).waitFor();
+    for (let i = 0; i < RODADAS; i++) {
+      const m = await medirCarga(pagina, () => pagina.reload(), "inicio");
+      inicios.push(m.marcas.inicio ?? Number.NaN);
+      cascas.push(m.marcas.casca ?? Number.NaN);
+      jsGzip = m.gzip;
+    }
+    await contexto.close();
+  } finally {
+    await navegador.close();
+    await servico.parar();
+  }
+  return {
+    inicioMs: Math.round(mediana(inicios)),
+    cascaMs: Math.round(mediana(cascas)),
+    jsGzipKb: kb(jsGzip),
   };
 }

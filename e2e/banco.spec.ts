@@ -39,7 +39,7 @@ test("the database keeps its rows and its schema across a reload", async ({ page
   expect(lido).toEqual({
     eu: { atualizadoEm: 1_234, valor: { id: 7, nome: "Ana" } },
     edicao: { name: "Treino da manhã" },
-    versao: 2,
+    versao: 3,
   });
   expect(erros).toEqual([]);
 });

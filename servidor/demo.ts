@@ -134,7 +134,7 @@ function temporadaDemo(estado: Estado, conta: Conta): void {
   const centro: [number, number] = [-22.8744, -47.058];
   let dias = 0.4;
   let i = 0;
-  while (dias < 120) {
+  while (dias < 200) {
     const x = r();
     const esporte: Esporte =
       x < 0.58 ? "run" : x < 0.73 ? "ride" : x < 0.83 ? "walk" : x < 0.9 ? "trail" : "gym";

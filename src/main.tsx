@@ -22,7 +22,8 @@ import { Importacao } from "./servicos/importacao";
 import { Rankings } from "./servicos/rankings";
 import { Saude } from "./servicos/saude";
 import { Sessao, SituacaoSessao } from "./servicos/sessao";
-import { Telemetria, TIPO_NATIVO } from "./servicos/telemetria";
+import { relatarFalha, Telemetria, TIPO_NATIVO } from "./servicos/telemetria";
+import { Treinos } from "./servicos/treinos";
 import { AppCorvanta } from "./telas/app";
 import * as rotas from "./telas/rotas";
 import { avisarTermosCorrigidos } from "./telas/termos";
@@ -75,6 +76,7 @@ function prepararNativo(fundo: boolean): void {
 function ouvinteDeSaida(
   sessao: Sessao,
   envios: Envios,
+  treinos: Treinos,
   rankings: Rankings,
   importacao: Importacao,
   saude: Saude,
@@ -86,10 +88,10 @@ function ouvinteDeSaida(
     } else if (sessao.situacao === SituacaoSessao.semSessao && estavaLogado) {
       estavaLogado = false;
       envios.parar();
+      treinos.esquecer();
       rankings.esquecer();
       importacao.esquecer();
       saude.esquecer();
-      // The history is forgotten here as it lands.
       void rotas.irParaEntrar();
     }
   };
@@ -143,16 +145,19 @@ export function montarServicos(p: Plataforma, opcoes: { api?: OpcoesApi } = {}):
   api.aoRespostaRuim = Telemetria.instancia.registrarApi;
   const sessao = new Sessao(api);
   const envios = new Envios(api);
-  // Treinos is built here, between the upload queue and the rankings, as it lands; its reload
-  // then becomes the import's hook for new workouts (`aoImportar`).
+  const treinos = new Treinos(api, envios);
   const rankings = new Rankings(api, envios);
   const importacao = new Importacao(api, envios);
+  // Newly imported workouts bring the first page again at once (the import side throttles it).
+  importacao.aoImportar = () => {
+    treinos.carregar({ forcar: true }).catch(relatarFalha("histórico depois da importação"));
+  };
   const saude = new Saude(api);
-  sessao.adicionarOuvinte(ouvinteDeSaida(sessao, envios, rankings, importacao, saude));
+  sessao.adicionarOuvinte(ouvinteDeSaida(sessao, envios, treinos, rankings, importacao, saude));
   const vigia = new _VigiaDaRede(sessao);
   sessao.aoConferirTermos = () => vigia.conferir();
   p.ciclo.observar((estado) => vigia.aoMudar(estado));
-  return { api, sessao, envios, rankings, importacao, saude };
+  return { api, sessao, envios, treinos, rankings, importacao, saude };
 }
 
 /** The hosts of this machine: the only ones a test build's address may point the app at. */

@@ -5,6 +5,7 @@ import type { Importacao } from "../servicos/importacao";
 import type { Rankings } from "../servicos/rankings";
 import type { Saude } from "../servicos/saude";
 import type { Sessao } from "../servicos/sessao";
+import type { Treinos } from "../servicos/treinos";
 import { useNotificador } from "./notificador";
 
 /**
@@ -17,6 +18,8 @@ export interface Servicos {
   sessao: Sessao;
   /** The save and upload queue; a change notifier. */
   envios: Envios;
+  /** The workout history; a change notifier. */
+  treinos: Treinos;
   /** The ranking queries with their memory and stored copies; it does not notify. */
   rankings: Rankings;
   /** The import batch, its upload and the server's status; a change notifier. */
@@ -55,4 +58,9 @@ export function useSaude(): Saude {
 /** The session, redrawing the calling view at every change. */
 export function useSessao(): Sessao {
   return useNotificador(useServicos().sessao);
+}
+
+/** The workout history, redrawing the calling view at every change. */
+export function useTreinos(): Treinos {
+  return useNotificador(useServicos().treinos);
 }

@@ -51,12 +51,12 @@ async function versao(db: BancoSql): Promise<unknown> {
 }
 
 describe("BancoLocal schema", () => {
-  it("builds version 2 on a new file, with the tables as the rows need them", async () => {
+  it("builds version 3 on a new file, with the tables as the rows need them", async () => {
     const { banco } = celular();
     const db = await banco.db;
-    expect(BancoLocal.versao).toBe(2);
-    expect(await versao(db)).toBe(2);
-    expect(await tabelas(db)).toEqual(["cache", "edicoes", "treinos_locais"]);
+    expect(BancoLocal.versao).toBe(3);
+    expect(await versao(db)).toBe(3);
+    expect(await tabelas(db)).toEqual(["cache", "edicoes", "marcas", "treinos_locais"]);
     const colunas = await db.consultarCru("PRAGMA table_info(treinos_locais)");
     expect(colunas.map((c) => c.name)).toEqual([...COLUNAS_TREINO]);
     const [cache] = await db.consultarCru("SELECT sql FROM sqlite_master WHERE name = 'cache'");
@@ -65,7 +65,7 @@ describe("BancoLocal schema", () => {
     );
   });
 
-  it("upgrades a version-1 file with only the edits table, keeping its rows", async () => {
+  it("upgrades a version-1 file with the edits table and the write counters, keeping its rows", async () => {
     const { fabrica, banco } = celular();
     const cru = await fabrica.abrir(NOME_DO_BANCO);
     await cru.transacao(async (t) => {
@@ -79,7 +79,7 @@ describe("BancoLocal schema", () => {
     expect(await banco.lerCacheCom("eu")).toEqual({ atualizadoEm: 50, valor: { id: 3 } });
     await banco.guardarEdicao(3, "excluir", {});
     expect([...(await banco.edicoesPendentes()).keys()]).toEqual([3]);
-    expect(await versao(await banco.db)).toBe(2);
+    expect(await versao(await banco.db)).toBe(3);
   });
 
   it("opens a file of a later version as it is: no downgrade, nothing deleted", async () => {
@@ -106,7 +106,7 @@ describe("BancoLocal schema", () => {
     const [a, b] = await Promise.all([frente.db, frente.db, fundo.db, fundo.gravarCache("x", 1)]);
     expect(a).toBe(b);
     expect(aberturas).toHaveBeenCalledTimes(2);
-    expect(await versao(a)).toBe(2);
+    expect(await versao(a)).toBe(3);
     expect(await frente.lerCache("x")).toBe(1);
   });
 
@@ -265,7 +265,7 @@ describe("BancoLocal cache", () => {
         await banco.edicoesPendentes(),
       ]).toEqual([[], undefined, new Map()]);
       await banco.inserirTreino(treino({ id: "b" }));
-      expect(await versao(await banco.db)).toBe(2);
+      expect(await versao(await banco.db)).toBe(3);
     });
 
     it("leaves every row where it was when one of the deletes fails", async () => {

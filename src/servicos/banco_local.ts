@@ -37,6 +37,26 @@ const CRIAR_EDICOES =
 
 const NAO_SUBIDOS = `estado IN (${ESTADOS_NA_FILA.map((e) => `'${e}'`).join(", ")})`;
 
+/**
+ * A counter per table (and per cache key) moved by triggers at every write, whoever writes: a reader
+ * that keeps decoded rows in memory rereads only what changed since.
+ */
+const CRIAR_MARCAS = "CREATE TABLE marcas (fonte TEXT PRIMARY KEY, n INTEGER NOT NULL)";
+const MARCAR = (fonte: string) =>
+  `INSERT INTO marcas (fonte, n) VALUES (${fonte}, 1) ON CONFLICT (fonte) DO UPDATE SET n = n + 1`;
+
+function gatilhos(tabela: string, fonte: (linha: "NEW" | "OLD") => string): string[] {
+  return [
+    ["INSERT", "NEW"],
+    ["UPDATE", "NEW"],
+    ["DELETE", "OLD"],
+  ].map(
+    ([quando, linha]) =>
+      `CREATE TRIGGER marca_${tabela}_${quando?.toLowerCase()} AFTER ${quando} ON ${tabela} ` +
+      `BEGIN ${MARCAR(fonte(linha as "NEW" | "OLD"))}; END`,
+  );
+}
+
 type Passo = (t: OperacoesSql) => Promise<void>;
 
 async function _passo1(t: OperacoesSql): Promise<void> {
@@ -46,6 +66,18 @@ async function _passo1(t: OperacoesSql): Promise<void> {
 
 async function _passo2(t: OperacoesSql): Promise<void> {
   await t.executarCru(CRIAR_EDICOES);
+}
+
+async function _passo3(t: OperacoesSql): Promise<void> {
+  await t.executarCru(CRIAR_MARCAS);
+  const sql = [
+    ...gatilhos("treinos_locais", () => "'treinos_locais'"),
+    ...gatilhos("edicoes", () => "'edicoes'"),
+    // An update that renames a key moves both keys.
+    ...gatilhos("cache", (l) => `'cache:' || ${l}.chave`),
+    `CREATE TRIGGER marca_cache_renomeada AFTER UPDATE OF chave ON cache BEGIN ${MARCAR("'cache:' || OLD.chave")}; END`,
+  ];
+  for (const s of sql) await t.executarCru(s);
 }
 
 /** A cached value with the time it was written. */
@@ -95,7 +127,7 @@ function entradaDe(l: Linha | undefined): EntradaCache | undefined {
 /** The app's SQLite database "corvanta.db" and the key/value cache kept in it. */
 export class BancoLocal {
   /** Migration steps, in order; the schema version is their count. */
-  static readonly _passos: readonly Passo[] = [_passo1, _passo2];
+  static readonly _passos: readonly Passo[] = [_passo1, _passo2, _passo3];
 
   private static _instancia: BancoLocal | undefined;
 
@@ -196,6 +228,21 @@ export class BancoLocal {
       }
       if (achou) await this.gravarCache(chave, nova, entrada.atualizadoEm);
     }
+  }
+
+  /**
+   * The write counters of the given sources ("treinos_locais", "edicoes", "cache:" and a key); a
+   * source never written since the database was made has none.
+   */
+  async marcas(fontes: readonly string[]): Promise<Map<string, number>> {
+    if (fontes.length === 0) return new Map();
+    const linhas = await (await this.db).consultar("marcas", {
+      onde: `fonte IN (${fontes.map(() => "?").join(", ")})`,
+      args: fontes,
+    });
+    const m = new Map<string, number>();
+    for (const l of linhas) if (typeof l.fonte === "string" && typeof l.n === "number") m.set(l.fonte, l.n);
+    return m;
   }
 
   /** Empties the three tables together: a failure leaves every row where it was. */

@@ -9,16 +9,17 @@ import type { Envios } from "../servicos/envios";
 import { type GravacaoPendente, Gravador } from "../servicos/gravador";
 import type { Sessao } from "../servicos/sessao";
 import { relatarFalha } from "../servicos/telemetria";
+import type { Treinos } from "../servicos/treinos";
 import { ALTURA_ILHA, Ilha } from "../widgets/componentes";
 import { useControlador } from "../widgets/navegacao";
 import { TelaDesafios } from "./desafios";
+import { TelaInicio } from "./inicio";
 import { TelaPronto } from "./pronto";
 import { TelaRanking } from "./ranking";
 import * as rotas from "./rotas";
 import { TelaSalvar } from "./salvar";
 import { avisarTermosCorrigidos } from "./termos";
 import { TelaTreinoInterrompido } from "./treino_interrompido";
-import { TelaInicio } from "./vagas";
 import { TelaVoce } from "./voce";
 
 /** The signed-in home: the tabs, the record button and the reconnection to the recorder. */
@@ -36,6 +37,7 @@ class _ControleCasca extends Notificador {
     private readonly _sessao: Sessao,
     private readonly _envios: Envios,
     private readonly _api: ApiCorvanta,
+    private readonly _treinos: Treinos,
   ) {
     super();
     // Message bars float above the tab bar, never over it.
@@ -79,7 +81,7 @@ class _ControleCasca extends Notificador {
     if (!rota.montada) return;
     void Atestado.garantir(this._api, this._sessao.perfil?.id);
     this._envios.iniciar();
-    // The history load (not awaited) runs here as that service lands.
+    this._treinos.carregar().catch(relatarFalha("casca: carregar o histórico"));
     await this._conferirGravador();
     if (!rota.montada) return;
     try {
@@ -106,7 +108,8 @@ class _ControleCasca extends Notificador {
     } finally {
       this.abrindoPronto = false;
     }
-    // Once it left, the history is rebuilt from the phone's data here as the history lands.
+    // Once it left, the history is rebuilt from the phone's data.
+    this._treinos.carregar({ soLocal: true }).catch(relatarFalha("casca: histórico depois do pronto"));
   }
 
   /**
@@ -148,6 +151,7 @@ class _ControleCasca extends Notificador {
       nome: "interrompido",
     });
     // Once it closed, the history is rebuilt from the phone's data.
+    this._treinos.carregar({ soLocal: true }).catch(relatarFalha("casca: histórico depois da gravação"));
   }
 
   /** The launcher shortcut "correr": back to what the recorder holds, else the recording flow. */
@@ -183,8 +187,10 @@ function telaDaAba(i: number, aba: number): ReactNode {
 
 /** Four tabs under the floating bar with the record button in the middle. */
 export function TelaCasca() {
-  const { api, sessao, envios } = useServicos();
-  const controle = useNotificador(useControlador((rota) => new _ControleCasca(rota, sessao, envios, api)));
+  const { api, sessao, envios, treinos } = useServicos();
+  const controle = useNotificador(
+    useControlador((rota) => new _ControleCasca(rota, sessao, envios, api, treinos)),
+  );
   const { aba } = controle;
   return (
     <div style={{ position: "absolute", inset: 0 }}>

@@ -1,10 +1,9 @@
 /**
- * Places held for screens that come with later work: each shows its title (a page also its way back),
- * so the flows that open them can already run.
+ * Places held for screens that come with later work: each page shows its title and its way back, so
+ * the flows that open them can already run.
  */
 import type { ReactNode } from "react";
 import { Tema } from "../core/tema";
-import { folgaDe } from "../widgets/componentes";
 import { BarraApp } from "../widgets/controles";
 import { useRota } from "../widgets/navegacao";
 
@@ -16,27 +15,6 @@ function Pagina({ titulo, children, dados }: { titulo: string; children?: ReactN
       {children}
     </main>
   );
-}
-
-function Aba({ titulo }: { titulo: string }) {
-  return (
-    <section
-      aria-label={titulo}
-      style={{ position: "absolute", inset: 0, overflowY: "auto", paddingBottom: folgaDe() }}
-    >
-      <h1 style={{ ...Tema.titulo, margin: 0, padding: "24px 20px 8px" }}>{titulo}</h1>
-    </section>
-  );
-}
-
-/** Tab 0 of the shell. */
-export function TelaInicio() {
-  return <Aba titulo="Início" />;
-}
-
-/** The weekly goal screen. */
-export function TelaMetaSemana() {
-  return <Pagina titulo="Meta da semana" />;
 }
 
 /** The import and export screen. */

@@ -40,11 +40,12 @@ import { textoDoErro } from "./gravando";
 import { TelaGuiaBateria } from "./guia_bateria";
 import { mensagemDe } from "./inicial";
 import { TelaLicencas } from "./licencas";
+import { TelaMetaSemana } from "./meta_semana";
 import { TelaPerfilSaude } from "./perfil_saude";
 import { iniciaisDe, PROVAS } from "./ranking";
 import { TelaSensores } from "./sensores";
 import { abrirDocumentoLegal } from "./termos";
-import { type ItemDoDetalhe, TelaDetalhe, TelaImportar, TelaMetaSemana } from "./vagas";
+import { type ItemDoDetalhe, TelaDetalhe, TelaImportar } from "./vagas";
 
 // ---- what the tab reads ----
 

@@ -12,6 +12,7 @@ import { Envios } from "../servicos/envios";
 import { Importacao } from "../servicos/importacao";
 import { Rankings } from "../servicos/rankings";
 import { Saude } from "../servicos/saude";
+import { Treinos } from "../servicos/treinos";
 import * as rotas from "../telas/rotas";
 import { HostNavegador } from "../widgets/navegacao";
 import { Sonda } from "./api";
@@ -83,6 +84,7 @@ export async function abrirTela(
         sessao: cel.sessao,
         envios,
         rankings,
+        treinos: new Treinos(cel.api, envios, { banco: cel.banco }),
         importacao: new Importacao(cel.api, envios),
         saude: new Saude(cel.api, { banco: cel.banco }),
       }}

@@ -2,7 +2,7 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { ConfigApp } from "../core/config";
-import type { Mapa } from "../core/mapa";
+import { type Mapa, textoDe } from "../core/mapa";
 import { Navegador } from "../core/navegador";
 import { Notificador } from "../core/notificador";
 import { ProvedorServicos } from "../core/servicos";
@@ -20,9 +20,11 @@ import { Rankings } from "../servicos/rankings";
 import { Saude } from "../servicos/saude";
 import type { Sessao, SituacaoSessao } from "../servicos/sessao";
 import { Telemetria } from "../servicos/telemetria";
+import { Treinos } from "../servicos/treinos";
 import * as rotas from "../telas/rotas";
 import { HostNavegador } from "../widgets/navegacao";
 import { esperar } from "./api";
+import { apiSemResposta } from "./treinos";
 
 /** What the screens read of the session, set by the test. */
 export class SessaoDeTeste extends Notificador {
@@ -53,6 +55,10 @@ export class SessaoDeTeste extends Notificador {
 
   mudou(): void {
     this.notificar();
+  }
+
+  get nome(): string {
+    return textoDe(this.perfil?.name);
   }
 
   get comoSessao(): Sessao {
@@ -175,6 +181,7 @@ export async function montarTelas(
       servicos={{
         envios,
         rankings: new Rankings(api, envios, { banco }),
+        treinos: new Treinos(apiSemResposta(), envios, { banco }),
         importacao: new Importacao(api, envios),
         saude: new Saude(api),
         ...extras,

@@ -1,4 +1,5 @@
 import conta from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
+import mais from "@material-symbols/svg-400/outlined/add.svg?raw";
 import arroba from "@material-symbols/svg-400/outlined/alternate_email.svg?raw";
 import instalarApp from "@material-symbols/svg-400/outlined/apk_install.svg?raw";
 import cracha from "@material-symbols/svg-400/outlined/badge.svg?raw";
@@ -43,6 +44,7 @@ import privacidade from "@material-symbols/svg-400/outlined/privacy_tip.svg?raw"
 import radioMarcado from "@material-symbols/svg-400/outlined/radio_button_checked.svg?raw";
 import radioVazio from "@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw";
 import recarregar from "@material-symbols/svg-400/outlined/refresh.svg?raw";
+import menos from "@material-symbols/svg-400/outlined/remove.svg?raw";
 import relatorio from "@material-symbols/svg-400/outlined/report.svg?raw";
 import rota from "@material-symbols/svg-400/outlined/route.svg?raw";
 import cartaoMemoria from "@material-symbols/svg-400/outlined/sd_card.svg?raw";
@@ -155,6 +157,8 @@ export const Icones = {
   feito: glifo(feito),
   buscar: glifo(buscar),
   cracha: glifo(cracha),
+  mais: glifo(mais),
+  menos: glifo(menos),
 } satisfies Record<string, Icone>;
 
 export function VerIcone({
