@@ -7,6 +7,7 @@ export interface JanelaDeTeste {
   __corvanta: ControlesNativo;
   __corvantaServicos: {
     sessao: { entrar(email: string, senha: string, confirmar: () => boolean): Promise<void> };
+    envios: { iniciado: boolean; enviando: boolean };
   };
 }
 
@@ -70,6 +71,15 @@ export async function abrirCasca(
   }
   await page.reload();
   await expect(page.getByRole("button", { name: "Gravar treino" })).toBeVisible();
+  // A test's next reload in the middle of the shell's first upload pass would leave that pass's lock
+  // behind, and uploads would wait two minutes for it to go stale: wait for a second of an idle queue.
+  await page.evaluate(async () => {
+    const { envios } = (window as unknown as JanelaDeTeste).__corvantaServicos;
+    for (let calmas = 0; calmas < 10; ) {
+      await new Promise((r) => setTimeout(r, 100));
+      calmas = envios.iniciado && !envios.enviando ? calmas + 1 : 0;
+    }
+  });
 }
 
 /** Runs a step on the page's native stand-in. */
