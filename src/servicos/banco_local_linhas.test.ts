@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Linha } from "../plataforma/sqlite";
+import { CODIGOS_PERMANENTES_ESCRITOS } from "../testes/codigos";
 import { codigoDoErro, deveReabrir, EdicaoPendente, TreinoLocal } from "./banco_local_linhas";
 
 const linhaBoa: Linha = {
@@ -158,25 +159,15 @@ describe("EdicaoPendente", () => {
 });
 
 describe("deveReabrir", () => {
-  it.each([
-    "formato_invalido",
-    "json_invalido",
-    "coluna_ausente",
-    "coluna_com_buraco",
-    "colunas_tamanho_diferente",
-    "coordenada_invalida",
-    "esporte_invalido",
-    "tempo_nao_crescente",
-    "treino_longo_demais",
-    "treino_vazio",
-    "uuid_invalido",
-    "valor_fora_da_faixa",
-    "envio_grande_demais",
-    "treino_nao_processado",
-  ])("keeps a workout refused for good with %s out of the reopening", (codigo) => {
-    expect(deveReabrir({ estado: "recusado", erro: `${codigo}: recusado`, servidor: undefined })).toBe(false);
-    expect(deveReabrir({ estado: "recusado", erro: `${codigo}x: outro`, servidor: undefined })).toBe(true);
-  });
+  it.each(CODIGOS_PERMANENTES_ESCRITOS)(
+    "keeps a workout refused for good with %s out of the reopening",
+    (codigo) => {
+      expect(deveReabrir({ estado: "recusado", erro: `${codigo}: recusado`, servidor: undefined })).toBe(
+        false,
+      );
+      expect(deveReabrir({ estado: "recusado", erro: `${codigo}x: outro`, servidor: undefined })).toBe(true);
+    },
+  );
 
   it.each([
     [undefined, ""],

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ok } from "../../servidor/http";
 import { esperar, portao } from "../testes/api";
+import { CODIGOS_PERMANENTES_ESCRITOS } from "../testes/codigos";
 import { servicoDeTeste } from "../testes/conta";
 import { gravar, gravarESalvar, linha, naFila, noServico, semPasse, telefone } from "../testes/envios";
 import { falhar } from "../testes/sessao";
@@ -106,28 +107,16 @@ describe("one attempt's outcome", () => {
     expect([espera(0), espera(0.999_999), espera(0.51, 2)]).toEqual([24, 36, 602]);
   });
 
-  it.each([
-    "formato_invalido",
-    "json_invalido",
-    "coluna_ausente",
-    "coluna_com_buraco",
-    "colunas_tamanho_diferente",
-    "coordenada_invalida",
-    "esporte_invalido",
-    "tempo_nao_crescente",
-    "treino_longo_demais",
-    "treino_vazio",
-    "uuid_invalido",
-    "valor_fora_da_faixa",
-    "envio_grande_demais",
-    "treino_nao_processado",
-  ])("%s is a refusal for good that the next start leaves alone", (codigo) => {
-    const d = Envios.desfecho(l(0), AGORA, servico(codigo), undefined, 0.5);
-    expect([d.valores.estado, d.resultado]).toEqual(["recusado", false]);
-    expect(
-      Envios.deveReabrir({ estado: "recusado", erro: String(d.valores.erro), servidor: undefined }),
-    ).toBe(false);
-  });
+  it.each(CODIGOS_PERMANENTES_ESCRITOS)(
+    "%s is a refusal for good that the next start leaves alone",
+    (codigo) => {
+      const d = Envios.desfecho(l(0), AGORA, servico(codigo), undefined, 0.5);
+      expect([d.valores.estado, d.resultado]).toEqual(["recusado", false]);
+      expect(
+        Envios.deveReabrir({ estado: "recusado", erro: String(d.valores.erro), servidor: undefined }),
+      ).toBe(false);
+    },
+  );
 
   it.each([
     [undefined, undefined, 100],

@@ -11,7 +11,7 @@ import { plataforma } from "../plataforma/plataforma";
 import { ApkNovo, Atualizador, enderecoHttps, FalhaAtualizacao } from "../servicos/atualizador";
 import { Telemetria, TIPO_APP } from "../servicos/telemetria";
 import { avisar, LogoCorvanta } from "../widgets/componentes";
-import { BotaoContornado, BotaoPreenchido, BotaoTexto } from "../widgets/controles";
+import { BarraProgresso, BotaoContornado, BotaoPreenchido, BotaoTexto } from "../widgets/controles";
 import { Icones, VerIcone } from "../widgets/icones";
 import { useControlador } from "../widgets/navegacao";
 
@@ -243,39 +243,6 @@ function rotuloDoBotao(c: _TelaAtualizarState): string {
   }
 }
 
-function BarraProgresso({ valor }: { valor: number }) {
-  const indeterminada = valor <= 0;
-  return (
-    <div
-      role="progressbar"
-      aria-label="Progresso do download"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={indeterminada ? undefined : Math.round(valor * 100)}
-      style={{
-        width: "100%",
-        height: 4,
-        borderRadius: 2,
-        overflow: "hidden",
-        background: css(Tema.elevado),
-        position: "relative",
-      }}
-    >
-      <div
-        style={{
-          position: "absolute",
-          top: 0,
-          bottom: 0,
-          left: 0,
-          width: indeterminada ? "40%" : `${valor * 100}%`,
-          background: css(Tema.verde),
-          animation: indeterminada ? "cv-indeterminado 1.2s ease-in-out infinite" : undefined,
-        }}
-      />
-    </div>
-  );
-}
-
 /** The update screen; the start screen waits until it closes. */
 export function TelaAtualizar(props: PropsAtualizar) {
   const c = useNotificador(useControlador((rota) => new _TelaAtualizarState(rota, props)));
@@ -324,7 +291,7 @@ export function TelaAtualizar(props: PropsAtualizar) {
             </span>
           </BotaoPreenchido>
         </div>
-        {baixando && <BarraProgresso valor={c.progresso} />}
+        {baixando && <BarraProgresso rotulo="Progresso do download" valor={c.progresso} />}
         {origemLinha !== undefined && (
           <p style={{ ...Tema.legenda, fontSize: 12, margin: 0, textAlign: "center" }}>{origemLinha}</p>
         )}

@@ -16,6 +16,7 @@ import type { Sessao } from "../servicos/sessao";
 import { relatarFalha } from "../servicos/telemetria";
 import { avisar, Rotulo } from "../widgets/componentes";
 import {
+  BarraProgresso,
   BotaoPreenchido,
   BotaoTexto,
   CabecalhoVoltar,
@@ -425,24 +426,7 @@ function _FolhaCidade({ sessao }: { sessao: Sessao }) {
         desabilitado={c.salvando}
         autoCompletar="off"
       />
-      {(c.buscando || c.salvando) && (
-        <div
-          role="progressbar"
-          aria-label="Buscando"
-          style={{ position: "relative", height: 4, overflow: "hidden", background: css(Tema.superficie) }}
-        >
-          <div
-            style={{
-              position: "absolute",
-              top: 0,
-              bottom: 0,
-              width: "40%",
-              background: css(Tema.verde),
-              animation: "cv-indeterminado 1.2s linear infinite",
-            }}
-          />
-        </div>
-      )}
+      {(c.buscando || c.salvando) && <BarraProgresso rotulo="Buscando" fundo={Tema.superficie} />}
       {c.erro !== undefined && (
         <p style={{ ...Tema.legenda, color: css(Tema.vermelho), margin: 0 }}>{c.erro}</p>
       )}

@@ -12,7 +12,7 @@ import type { Rankings } from "../servicos/rankings";
 import type { Sessao } from "../servicos/sessao";
 import { relatarFalha } from "../servicos/telemetria";
 import { avisar, Cartao, folgaDe, SeloVerificado } from "../widgets/componentes";
-import { BotaoPreenchido, Girando } from "../widgets/controles";
+import { BarraProgresso, BotaoPreenchido, Girando } from "../widgets/controles";
 import { type Icone, Icones, VerIcone } from "../widgets/icones";
 import { useControlador } from "../widgets/navegacao";
 import { PuxarParaAtualizar } from "../widgets/puxar";
@@ -439,29 +439,7 @@ function _BlocoProprio({ c, dados, sessao }: { c: _ControleRanking; dados: Mapa;
 }
 
 function _LinhaProgresso() {
-  return (
-    <div
-      role="progressbar"
-      aria-label="Atualizando"
-      style={{
-        position: "relative",
-        height: 2,
-        overflow: "hidden",
-        background: css(comOpacidade(Tema.verde, 0.15)),
-      }}
-    >
-      <div
-        style={{
-          position: "absolute",
-          top: 0,
-          bottom: 0,
-          width: "40%",
-          background: css(Tema.verde),
-          animation: "cv-indeterminado 1.2s linear infinite",
-        }}
-      />
-    </div>
-  );
+  return <BarraProgresso rotulo="Atualizando" altura={2} fundo={comOpacidade(Tema.verde, 0.15)} />;
 }
 
 function _Aviso({ erro }: { erro: ApiErro }) {

@@ -406,3 +406,48 @@ export function CabecalhoVoltar({ titulo, aoVoltar }: { titulo: string; aoVoltar
     </header>
   );
 }
+
+/** A thin linear progress bar; without a value (or at 0) it runs indeterminate. */
+export function BarraProgresso({
+  rotulo,
+  valor,
+  altura = 4,
+  fundo = Tema.elevado,
+}: {
+  rotulo: string;
+  /** 0 to 1. */
+  valor?: number;
+  altura?: number;
+  fundo?: number;
+}) {
+  const indeterminada = valor === undefined || valor <= 0;
+  return (
+    <div
+      role="progressbar"
+      aria-label={rotulo}
+      aria-valuemin={valor === undefined ? undefined : 0}
+      aria-valuemax={valor === undefined ? undefined : 100}
+      aria-valuenow={indeterminada ? undefined : Math.round(valor * 100)}
+      style={{
+        position: "relative",
+        width: "100%",
+        height: altura,
+        borderRadius: altura / 2,
+        overflow: "hidden",
+        background: css(fundo),
+      }}
+    >
+      <div
+        style={{
+          position: "absolute",
+          top: 0,
+          bottom: 0,
+          left: 0,
+          width: indeterminada ? "40%" : `${valor * 100}%`,
+          background: css(Tema.verde),
+          animation: indeterminada ? "cv-indeterminado 1.2s linear infinite" : undefined,
+        }}
+      />
+    </div>
+  );
+}
