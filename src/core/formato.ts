@@ -1,4 +1,5 @@
 /** Every number, duration, pace, distance and date text the screens show (pt-BR, decimal comma). */
+import { arredondar } from "./numeros";
 
 export type Instante = Date | number;
 
@@ -24,11 +25,6 @@ const DIAS_CURTOS = ["Seg", "Ter", "Qua", "Qui", "Sex", "Sáb", "Dom"];
 /** A value that is not a finite number counts as 0. */
 function finito(valor: number): number {
   return Number.isFinite(valor) ? valor : 0;
-}
-
-/** Nearest whole number, halves away from zero. */
-function arredondar(valor: number): number {
-  return Math.sign(valor) * Math.round(Math.abs(valor));
 }
 
 function fixo(valor: number, casas: number): string {

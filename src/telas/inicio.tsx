@@ -15,7 +15,7 @@ import { Encolher } from "../widgets/encolher";
 import { IconeEsporte, MiniaturaPercurso } from "../widgets/esporte";
 import { type Icone, Icones, VerIcone } from "../widgets/icones";
 import { useRota } from "../widgets/navegacao";
-import { TelaDetalhe } from "./vagas";
+import { TelaDetalhe } from "./detalhe";
 
 const DIAS = ["Segunda", "Terça", "Quarta", "Quinta", "Sexta", "Sábado", "Domingo"];
 const INICIAIS = ["S", "T", "Q", "Q", "S", "S", "D"];
@@ -405,7 +405,7 @@ class _ControleInicio extends Notificador {
   };
 
   abrir = (item: ItemTreino): void => {
-    void this._navegador().push(() => createElement(TelaDetalhe, { item }), { nome: "detalhe" });
+    void this._navegador().push(() => createElement(TelaDetalhe, { treino: item }), { nome: "detalhe" });
   };
 
   abrirMeta = (): void => {

@@ -3,14 +3,16 @@
  * the flows that open them can already run.
  */
 import type { ReactNode } from "react";
+import type { Mapa } from "../core/mapa";
 import { Tema } from "../core/tema";
 import { BarraApp } from "../widgets/controles";
 import { useRota } from "../widgets/navegacao";
+import type { Ponto } from "../widgets/silhueta";
 
-function Pagina({ titulo, children, dados }: { titulo: string; children?: ReactNode; dados?: string }) {
+function Pagina({ titulo, children }: { titulo: string; children?: ReactNode }) {
   const rota = useRota();
   return (
-    <main aria-label={titulo} data-gravacao={dados} style={Tema.fundoTela}>
+    <main aria-label={titulo} style={Tema.fundoTela}>
       <BarraApp titulo={titulo} aoVoltar={() => rota.fechar()} />
       {children}
     </main>
@@ -22,13 +24,7 @@ export function TelaImportar() {
   return <Pagina titulo="Importar e exportar" />;
 }
 
-/** What the detail page needs of a history row. */
-export interface ItemDoDetalhe {
-  readonly chave: string;
-  readonly nome: string;
-}
-
-/** One workout's detail. */
-export function TelaDetalhe({ item }: { item: ItemDoDetalhe }) {
-  return <Pagina titulo={item.nome || "Treino"} dados={item.chave} />;
+/** The share composer of one workout. */
+export function TelaCompartilhar(_: { detalhe: Mapa; inicio: Date; nome: string; pontos: readonly Ponto[] }) {
+  return <Pagina titulo="Compartilhar" />;
 }

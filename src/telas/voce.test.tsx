@@ -5,6 +5,7 @@ import type { Mapa } from "../core/mapa";
 import { Notificador } from "../core/notificador";
 import { ApiErro } from "../servicos/api_erro";
 import { GoogleCancelado } from "../servicos/sessao";
+import { ItemTreino } from "../servicos/treinos";
 import { montarTelas, nativoFalso, SessaoDeTeste } from "../testes/telas";
 import { validarSenhaNova } from "./cadastro";
 import {
@@ -18,8 +19,6 @@ import {
   _textoBateria,
   _textoDiagnostico,
   _valido,
-  type HistoricoDoPerfil,
-  type ItemDoPerfil,
   TelaVoce,
 } from "./voce";
 
@@ -52,7 +51,7 @@ describe("_dataCurta", () => {
 });
 
 describe("record lines", () => {
-  const item = (id: number | undefined): ItemDoPerfil => ({ id, chave: `c${id}`, nome: "Corrida" });
+  const item = (id: number | undefined) => ItemTreino.doServidor({ id, name: "Corrida" });
   it("keeps the distance order, skips records without a numeric time and finds the workout by its id", () => {
     const linhas = _linhasRecorde(
       {
@@ -274,10 +273,11 @@ class SessaoDoPerfil extends SessaoDeTeste {
   };
 }
 
-class HistoricoDeTeste extends Notificador implements HistoricoDoPerfil {
-  itens: ItemDoPerfil[] = [];
+/** The history as the tab reads it: its list and its statistics answer. */
+class HistoricoDeTeste extends Notificador {
+  itens: ItemTreino[] = [];
   totais: Mapa | undefined;
-  mudar(itens: ItemDoPerfil[], totais: Mapa | undefined) {
+  mudar(itens: ItemTreino[], totais: Mapa | undefined) {
     this.itens = itens;
     this.totais = totais;
     this.notificar();
@@ -326,7 +326,7 @@ describe("the profile tab", () => {
       "1.235km no total1treino2h01em movimento",
     );
     expect(screen.queryByRole("button", { name: /5 km/ })).toBeNull();
-    await act(async () => treinos.mudar([{ id: 3, chave: "3", nome: "Longão" }], totais));
+    await act(async () => treinos.mudar([ItemTreino.doServidor({ id: 3, name: "Longão" })], totais));
     fireEvent.click(screen.getByRole("button", { name: /5 km/ }));
     await t.passar();
     expect(t.nomes()).toEqual(["casca", "detalhe"]);

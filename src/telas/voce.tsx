@@ -11,13 +11,14 @@ import { booleanoDe, ehMapa, listaDe, type Mapa, mapaDe, realDe, textoDe } from 
 import type { Rota } from "../core/navegador";
 import { Notificador, useNotificador } from "../core/notificador";
 import { arredondar } from "../core/numeros";
-import { type Servicos, useServicos, useSessao } from "../core/servicos";
+import { type Servicos, useServicos, useSessao, useTreinos } from "../core/servicos";
 import { comOpacidade, css, Tema } from "../core/tema";
 import { plataforma } from "../plataforma/plataforma";
 import { ApiErro } from "../servicos/api_erro";
 import { Gravador } from "../servicos/gravador";
 import { GoogleCancelado, type Sessao } from "../servicos/sessao";
 import { relatarFalha } from "../servicos/telemetria";
+import type { ItemTreino } from "../servicos/treinos";
 import { avisar, Cartao, folgaDe, Rotulo } from "../widgets/componentes";
 import {
   BotaoContornado,
@@ -35,6 +36,7 @@ import { mostrarDialogo, mostrarFolha, useControlador } from "../widgets/navegac
 import { confirmarSairDaConta, perguntar } from "../widgets/sair_da_conta";
 import { CampoSenha, Formulario, tirarFoco, validarSenhaNova } from "./cadastro";
 import { TelaConexoes } from "./conexoes";
+import { TelaDetalhe } from "./detalhe";
 import { TelaEditarPerfil } from "./editar_perfil";
 import { textoDoErro } from "./gravando";
 import { TelaGuiaBateria } from "./guia_bateria";
@@ -45,24 +47,9 @@ import { TelaPerfilSaude } from "./perfil_saude";
 import { iniciaisDe, PROVAS } from "./ranking";
 import { TelaSensores } from "./sensores";
 import { abrirDocumentoLegal } from "./termos";
-import { type ItemDoDetalhe, TelaDetalhe, TelaImportar } from "./vagas";
+import { TelaImportar } from "./vagas";
 
 // ---- what the tab reads ----
-
-/** One row of the history, as far as the records need it. */
-export interface ItemDoPerfil extends ItemDoDetalhe {
-  /** The server id; none for a workout that exists only on the phone. */
-  readonly id: number | undefined;
-}
-
-/** The history service: its merged list and its statistics answer; it notifies on change. */
-export interface HistoricoDoPerfil extends Notificador {
-  readonly itens: readonly ItemDoPerfil[];
-  readonly totais: Mapa | undefined;
-}
-
-/** The history lands in the view tree as its service does; until then the tab shows no totals. */
-export type ServicosDoPerfil = Servicos & { treinos?: HistoricoDoPerfil };
 
 /** A string-keyed copy of an object, or an empty map. */
 export const _mapa = mapaDe;
@@ -85,11 +72,11 @@ export interface LinhaRecorde {
   prova: string;
   data: Date | undefined;
   tempo: string;
-  treino: ItemDoPerfil | undefined;
+  treino: ItemTreino | undefined;
 }
 
 /** One line per distance that has a record, in the distance list's order. */
-export function _linhasRecorde(recordes: Mapa, itens: readonly ItemDoPerfil[]): LinhaRecorde[] {
+export function _linhasRecorde(recordes: Mapa, itens: readonly ItemTreino[]): LinhaRecorde[] {
   const linhas: LinhaRecorde[] = [];
   for (const prova of PROVAS) {
     const r = recordes[prova.valor];
@@ -622,7 +609,7 @@ function _Totais({ totais }: { totais: Mapa }) {
   );
 }
 
-function _LinhaRecorde({ linha, aoAbrir }: { linha: LinhaRecorde; aoAbrir: (item: ItemDoPerfil) => void }) {
+function _LinhaRecorde({ linha, aoAbrir }: { linha: LinhaRecorde; aoAbrir: (item: ItemTreino) => void }) {
   const { prova, data, tempo, treino } = linha;
   const conteudo = (
     <>
@@ -658,8 +645,8 @@ function _Recordes({
   aoAbrir,
 }: {
   recordes: Mapa;
-  itens: readonly ItemDoPerfil[];
-  aoAbrir: (item: ItemDoPerfil) => void;
+  itens: readonly ItemTreino[];
+  aoAbrir: (item: ItemTreino) => void;
 }) {
   const linhas = _linhasRecorde(recordes, itens);
   return (
@@ -779,16 +766,16 @@ const ICONE_CONTA: Record<EntradaConta["chave"], Icone> = {
 
 /** The fourth tab of the shell. */
 export function TelaVoce() {
-  const servicos = useServicos() as ServicosDoPerfil;
+  const servicos = useServicos();
   const sessao = useSessao();
-  const treinos = useNotificador(servicos.treinos);
+  const treinos = useTreinos();
   const c = useNotificador(useControlador((rota) => new _TelaVoceState(rota, servicos.sessao), "voce"));
   const perfil = mapaDe(sessao.perfil);
   const config = sessao.config;
   const ocupado = c.ocupado;
   const cidadeMapa = ehMapa(perfil.city) ? perfil.city : undefined;
   const cidade = cidadeMapa ? `${textoDe(cidadeMapa.name)}, ${textoDe(cidadeMapa.uf)}` : undefined;
-  const estatisticas = _mapa(treinos?.totais);
+  const estatisticas = _mapa(treinos.totais);
   const totais = _mapa(_mapa(estatisticas.periods).all);
   const recordes = _mapa(_mapa(estatisticas.records).run);
   const meta = perfil.weekly_goal_m;
@@ -905,8 +892,8 @@ export function TelaVoce() {
         <_Totais totais={totais} />
         <_Recordes
           recordes={recordes}
-          itens={treinos?.itens ?? []}
-          aoAbrir={(item) => c.abrir("detalhe", () => createElement(TelaDetalhe, { item }))}
+          itens={treinos.itens}
+          aoAbrir={(item) => c.abrir("detalhe", () => createElement(TelaDetalhe, { treino: item }))}
         />
         <CartaoLista rotulo="Ranking">
           {[

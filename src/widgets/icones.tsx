@@ -13,6 +13,7 @@ import conferido from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import voltar from "@material-symbols/svg-400/outlined/chevron_left.svg?raw";
 import seta from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import fechar from "@material-symbols/svg-400/outlined/close.svg?raw";
+import nuvemOk from "@material-symbols/svg-400/outlined/cloud_done.svg?raw";
 import semNuvem from "@material-symbols/svg-400/outlined/cloud_off.svg?raw";
 import subindo from "@material-symbols/svg-400/outlined/cloud_upload.svg?raw";
 import ingresso from "@material-symbols/svg-400/outlined/confirmation_number.svg?raw";
@@ -20,6 +21,7 @@ import copiar from "@material-symbols/svg-400/outlined/content_copy.svg?raw";
 import tesoura from "@material-symbols/svg-400/outlined/content_cut.svg?raw";
 import lixeira from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import documento from "@material-symbols/svg-400/outlined/description.svg?raw";
+import baixar from "@material-symbols/svg-400/outlined/download.svg?raw";
 import editar from "@material-symbols/svg-400/outlined/edit.svg?raw";
 import erro from "@material-symbols/svg-400/outlined/error.svg?raw";
 import coracaoContorno from "@material-symbols/svg-400/outlined/favorite.svg?raw";
@@ -37,10 +39,12 @@ import lugar from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import cadeado from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import sair from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import email from "@material-symbols/svg-400/outlined/mail.svg?raw";
+import menu from "@material-symbols/svg-400/outlined/more_vert.svg?raw";
 import gps from "@material-symbols/svg-400/outlined/my_location.svg?raw";
 import sino from "@material-symbols/svg-400/outlined/notifications.svg?raw";
 import voce from "@material-symbols/svg-400/outlined/person.svg?raw";
 import privacidade from "@material-symbols/svg-400/outlined/privacy_tip.svg?raw";
+import qrCode from "@material-symbols/svg-400/outlined/qr_code.svg?raw";
 import radioMarcado from "@material-symbols/svg-400/outlined/radio_button_checked.svg?raw";
 import radioVazio from "@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw";
 import recarregar from "@material-symbols/svg-400/outlined/refresh.svg?raw";
@@ -50,6 +54,7 @@ import rota from "@material-symbols/svg-400/outlined/route.svg?raw";
 import cartaoMemoria from "@material-symbols/svg-400/outlined/sd_card.svg?raw";
 import buscar from "@material-symbols/svg-400/outlined/search.svg?raw";
 import ajustes from "@material-symbols/svg-400/outlined/settings.svg?raw";
+import compartilhar from "@material-symbols/svg-400/outlined/share.svg?raw";
 import trocar from "@material-symbols/svg-400/outlined/swap_vert.svg?raw";
 import atualizarSistema from "@material-symbols/svg-400/outlined/system_update_alt.svg?raw";
 import cronometro from "@material-symbols/svg-400/outlined/timer.svg?raw";
@@ -159,6 +164,11 @@ export const Icones = {
   cracha: glifo(cracha),
   mais: glifo(mais),
   menos: glifo(menos),
+  nuvemOk: glifo(nuvemOk),
+  menu: glifo(menu),
+  qrCode: glifo(qrCode),
+  compartilhar: glifo(compartilhar),
+  baixar: glifo(baixar),
 } satisfies Record<string, Icone>;
 
 export function VerIcone({
