@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Mapa } from "../core/mapa";
 import { ItemTreino } from "../servicos/treinos";
+import { linkCurto } from "./certificado";
 import {
   _celularSegurou,
   _colunas,
@@ -277,4 +278,13 @@ describe("what the screen shows of the item and its detail", () => {
   ])("delete notice for %j", (r, texto) => {
     expect(avisoDaExclusao(r)).toBe(texto);
   });
+});
+
+it.each([
+  ["https://corvanta.app/c/x1", "corvanta.app/c/x1"],
+  ["http://127.0.0.1/c/x1", "http://127.0.0.1/c/x1"],
+  ["a https://x", "a https://x"],
+  ["", ""],
+])("the certificate link %j shows as %j", (link, curto) => {
+  expect(linkCurto(link)).toBe(curto);
 });
