@@ -430,7 +430,9 @@ export class _TelaDetalheState extends Notificador {
     this.notificar();
   }
 
+  /** Also the seal card's report of a certificate change, which may come after the screen closed. */
   recarregar = (): void => {
+    if (!this._mostrada) return;
     this._carregar().catch(relatarFalha("detalhe: recarregar"));
   };
 
