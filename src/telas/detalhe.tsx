@@ -9,7 +9,7 @@ import { ehMapa, inteiroOuNada, listaDe, type Mapa, mapaDe, realOuNada } from ".
 import type { Rota } from "../core/navegador";
 import { Notificador, useNotificador } from "../core/notificador";
 import { arredondar } from "../core/numeros";
-import { nomeProva } from "../core/provas";
+
 import { useServicos, useTreinos } from "../core/servicos";
 import { comOpacidade, corDoEsporte, css, nomeDoEsporte, Tema } from "../core/tema";
 import { textoDaVisibilidade, tiposAcademia, visibilidades } from "../core/treino";
@@ -31,6 +31,7 @@ import { CartaoSelo } from "./certificado";
 import { TelaGuiaBateria } from "./guia_bateria";
 import { mensagemDe } from "./inicial";
 import { TelaPerfilSaude } from "./perfil_saude";
+import { nomeProva } from "./ranking";
 import { TelaCompartilhar } from "./vagas";
 
 // Readers of the detail map: thin names over the one set of map readers.
