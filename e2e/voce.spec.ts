@@ -78,6 +78,13 @@ test("the demo account's profile tab, its about sheet and the licences of the bu
   await expect(aba(page).getByText("Corvanta 1.1.261103.0308")).toBeVisible();
   await conferirAcessibilidade(page);
 
+  // A record opens the workout it was run in.
+  await aba(page).getByRole("button", { name: /^5 km/ }).click();
+  const detalhe = rota(page, "detalhe");
+  await expect(detalhe.getByText("Verificado", { exact: true }).first()).toBeVisible();
+  await detalhe.getByRole("button", { name: "Voltar" }).click();
+  await expect(detalhe).toHaveCount(0);
+
   // The ranking switch moves once the service answered.
   await aba(page).getByRole("switch", { name: "Aparecer no ranking" }).click();
   await expect(barra(page)).toHaveText("Você saiu do ranking.");

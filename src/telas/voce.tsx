@@ -624,6 +624,7 @@ function _LinhaRecorde({ linha, aoAbrir }: { linha: LinhaRecorde; aoAbrir: (item
     alignItems: "center",
     gap: 12,
     padding: "12px 0",
+    minHeight: 48,
     width: "100%",
   } as const;
   if (!treino) return <div style={estilo}>{conteudo}</div>;
