@@ -11,7 +11,7 @@ import { booleanoDe, ehMapa, listaDe, type Mapa, mapaDe, realDe, textoDe } from 
 import type { Rota } from "../core/navegador";
 import { Notificador, useNotificador } from "../core/notificador";
 import { arredondar } from "../core/numeros";
-import { type Servicos, useServicos, useSessao, useTreinos } from "../core/servicos";
+import { useServicos, useSessao, useTreinos } from "../core/servicos";
 import { comOpacidade, css, Tema } from "../core/tema";
 import { plataforma } from "../plataforma/plataforma";
 import { ApiErro } from "../servicos/api_erro";
