@@ -45,21 +45,28 @@ const MS_DIA = 86_400_000;
 /** The largest instant a date can hold. */
 const LIMITE_MS = 8.64e15;
 
+let minutoGuardado = Number.NaN;
+let prefixoGuardado = "";
+
 /**
  * ISO 8601 in UTC with milliseconds ("2025-03-01T09:30:05.250Z"); none when the instant cannot be
- * written. Plain arithmetic: a track has one time per second, and `toISOString` is slow at that rate.
+ * written. Plain arithmetic, the text up to the minute kept for the last minute asked: a track has one
+ * time per second, and `toISOString` is slow at that rate.
  */
 function hora(ms: number): string | undefined {
   if (!Number.isFinite(ms) || Math.abs(ms) > LIMITE_MS) return undefined;
-  const dias = Math.floor(ms / MS_DIA);
-  let resto = ms - dias * MS_DIA;
-  const h = Math.floor(resto / 3_600_000);
-  resto -= h * 3_600_000;
-  const m = Math.floor(resto / 60_000);
-  resto -= m * 60_000;
+  const minuto = Math.floor(ms / 60_000);
+  if (minuto !== minutoGuardado) {
+    const dias = Math.floor(minuto / 1440);
+    const noDia = minuto - dias * 1440;
+    const h = Math.floor(noDia / 60);
+    minutoGuardado = minuto;
+    prefixoGuardado = `${dataDoDia(dias)}T${p2(h)}:${p2(noDia - h * 60)}:`;
+  }
+  const resto = ms - minuto * 60_000;
   const s = Math.floor(resto / 1000);
   const mil = Math.round(resto - s * 1000);
-  return `${dataDoDia(dias)}T${p2(h)}:${p2(m)}:${p2(s)}.${p3(mil)}Z`;
+  return `${prefixoGuardado}${p2(s)}.${p3(mil)}Z`;
 }
 
 let diaGuardado = Number.NaN;
