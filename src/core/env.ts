@@ -24,6 +24,8 @@ export function enderecoValido(endereco: string): boolean {
 export const Env = {
   /** The API base URL, a build setting ("VITE_API_BASE"). */
   apiBase: ambiente.VITE_API_BASE ?? "",
+  /** The service's short web address, drawn on share images ("VITE_SITE"). */
+  site: ambiente.VITE_SITE ?? "corvanta.app",
   versao: "1.1.261103.0308",
   build: "440828",
   get buildNumero(): number {

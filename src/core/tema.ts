@@ -148,10 +148,10 @@ button { font: inherit; color: inherit; }
 .cv-interruptor:checked { background: ${c(paleta.verde)}; }
 .cv-interruptor:checked::after { left: 24px; top: 4px; width: 24px; height: 24px; background: ${c(paleta.fundo)}; }
 /* Small controls answer taps over 48 x 48 around what they draw, as padded tap targets do. */
-.cv-botao-texto::after, .cv-mensagem-texto::after, .cv-link::after, .cv-caixa::before, .cv-interruptor::before { content: "";
+.cv-botao-texto::after, .cv-mensagem-texto::after, .cv-link::after, .cv-chip::after, .cv-caixa::before, .cv-interruptor::before { content: "";
   position: absolute; left: 50%; top: 50%; width: max(100%, 48px); height: max(100%, 48px);
   transform: translate(-50%, -50%); }
-.cv-link { position: relative; }
+.cv-link, .cv-chip { position: relative; }
 .cv-mensagem-texto { position: relative; flex: 1; min-width: 0; padding: 0; border: none; background: none;
   color: inherit; font: inherit; text-align: left; cursor: pointer; }
 .cv-dialogo:focus, .cv-folha-corpo:focus { outline: none; }

@@ -50,3 +50,16 @@ export async function carregarFonte(fonte: FonteMedida): Promise<void> {
     // a fallback face is measured instead
   }
 }
+
+/**
+ * Resolves once every face is loaded; fails when one is not, so nothing is drawn for good in a
+ * fallback face. Where fonts cannot be asked for (tests) it resolves at once.
+ */
+export async function garantirFontes(fontes: readonly FonteMedida[]): Promise<void> {
+  const conjunto = typeof document === "undefined" ? undefined : document.fonts;
+  if (!conjunto) return;
+  const descricoes = fontes.map(descricaoDaFonte);
+  await Promise.all(descricoes.map((d) => conjunto.load(d)));
+  const faltando = descricoes.filter((d) => !conjunto.check(d));
+  if (faltando.length > 0) throw new Error(`fonte não carregada: ${faltando.join(", ")}`);
+}

@@ -99,7 +99,7 @@ describe("the model read from the detail", () => {
 
   it.each([
     ["absent", undefined, true],
-    ["false", false, true === false],
+    ["false", false, false],
     ["true", true, true],
     ["the text false", "false", true],
   ])("hide_ends %s", (_n, valor, esperado) => {

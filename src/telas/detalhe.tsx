@@ -15,6 +15,7 @@ import { comOpacidade, corDoEsporte, css, nomeDoEsporte, Tema } from "../core/te
 import { textoDaVisibilidade, tiposAcademia, visibilidades } from "../core/treino";
 import { carregarFonte, escalaDoTexto, type FonteMedida, larguraDoTexto } from "../plataforma/medida";
 import { plataforma } from "../plataforma/plataforma";
+import { TreinoImagem } from "../servicos/compartilhar";
 import { Gravador } from "../servicos/gravador";
 import { relatarFalha } from "../servicos/telemetria";
 import type { ItemTreino, Treinos } from "../servicos/treinos";
@@ -28,11 +29,11 @@ import { perguntar } from "../widgets/sair_da_conta";
 import { Segmentos } from "../widgets/segmentos";
 import { decodificarPolyline, type Ponto, Silhueta } from "../widgets/silhueta";
 import { CartaoSelo } from "./certificado";
+import { TelaCompartilhar } from "./compartilhar";
 import { TelaGuiaBateria } from "./guia_bateria";
 import { mensagemDe } from "./inicial";
 import { TelaPerfilSaude } from "./perfil_saude";
 import { nomeProva } from "./ranking";
-import { TelaCompartilhar } from "./vagas";
 
 // Readers of the detail map: thin names over the one set of map readers.
 export const _int = inteiroOuNada;
@@ -541,10 +542,7 @@ export class _TelaDetalheState extends Notificador {
     void this._rota.navegador.push(
       () =>
         createElement(TelaCompartilhar, {
-          detalhe,
-          inicio: this.treino.inicio,
-          nome: this.treino.nome,
-          pontos: this.pontos,
+          imagem: TreinoImagem.doDetalhe(detalhe, this.treino.inicio, this.treino.nome, this.pontos),
         }),
       { nome: "compartilhar" },
     );

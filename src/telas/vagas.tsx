@@ -3,11 +3,9 @@
  * the flows that open them can already run.
  */
 import type { ReactNode } from "react";
-import type { Mapa } from "../core/mapa";
 import { Tema } from "../core/tema";
 import { BarraApp } from "../widgets/controles";
 import { useRota } from "../widgets/navegacao";
-import type { Ponto } from "../widgets/silhueta";
 
 function Pagina({ titulo, children }: { titulo: string; children?: ReactNode }) {
   const rota = useRota();
@@ -22,9 +20,4 @@ function Pagina({ titulo, children }: { titulo: string; children?: ReactNode }) 
 /** The import and export screen. */
 export function TelaImportar() {
   return <Pagina titulo="Importar e exportar" />;
-}
-
-/** The share composer of one workout. */
-export function TelaCompartilhar(_: { detalhe: Mapa; inicio: Date; nome: string; pontos: readonly Ponto[] }) {
-  return <Pagina titulo="Compartilhar" />;
 }

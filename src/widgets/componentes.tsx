@@ -553,8 +553,19 @@ export function quadradoDoLogo(largura: number, altura: number, escala: number) 
   return { x: (largura - lado) / 2, y: (altura - lado) / 2, lado };
 }
 
-/** The brand glyph: straight strokes from (27, 10) down to (14, 27.4), and a ring just under it. */
-const TRACO_LOGO = "M27 10 L20.5 10 L16.5 19 L22.5 19 L14 27.4";
+/** The brand glyph on its 40-unit grid: straight strokes from (27, 10) down to (14, 27.4), and a ring just under it. */
+export const LOGO = {
+  traco: [
+    [27, 10],
+    [20.5, 10],
+    [16.5, 19],
+    [22.5, 19],
+    [14, 27.4],
+  ] as const,
+  anel: { x: 14, y: 30, raio: 2.6 },
+  espessura: 3,
+};
+const TRACO_LOGO = LOGO.traco.map(([x, y], i) => `${i === 0 ? "M" : "L"}${x} ${y}`).join(" ");
 
 export function PintorLogo({
   largura,
@@ -571,7 +582,12 @@ export function PintorLogo({
 }) {
   const q = quadradoDoLogo(largura, altura, escala);
   const id = `brilho-logo-${Math.round(escala * 1000)}`;
-  const traco = { fill: "none", strokeWidth: 3, strokeLinecap: "round", strokeLinejoin: "round" } as const;
+  const traco = {
+    fill: "none",
+    strokeWidth: LOGO.espessura,
+    strokeLinecap: "round",
+    strokeLinejoin: "round",
+  } as const;
   return (
     <svg
       width={largura}
@@ -589,13 +605,13 @@ export function PintorLogo({
             </defs>
             <g filter={`url(#${id})`} stroke={css(comOpacidade(cor, 0.6))}>
               <path d={TRACO_LOGO} {...traco} />
-              <circle cx={14} cy={30} r={2.6} {...traco} />
+              <circle cx={LOGO.anel.x} cy={LOGO.anel.y} r={LOGO.anel.raio} {...traco} />
             </g>
           </>
         )}
         <g stroke={css(cor)}>
           <path d={TRACO_LOGO} {...traco} />
-          <circle cx={14} cy={30} r={2.6} {...traco} />
+          <circle cx={LOGO.anel.x} cy={LOGO.anel.y} r={LOGO.anel.raio} {...traco} />
         </g>
       </svg>
     </svg>

@@ -1,5 +1,6 @@
 import conta from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
 import mais from "@material-symbols/svg-400/outlined/add.svg?raw";
+import adicionarFoto from "@material-symbols/svg-400/outlined/add_photo_alternate.svg?raw";
 import arroba from "@material-symbols/svg-400/outlined/alternate_email.svg?raw";
 import instalarApp from "@material-symbols/svg-400/outlined/apk_install.svg?raw";
 import cracha from "@material-symbols/svg-400/outlined/badge.svg?raw";
@@ -8,6 +9,7 @@ import economiaBateria from "@material-symbols/svg-400/outlined/battery_plus.svg
 import bateriaDesconhecida from "@material-symbols/svg-400/outlined/battery_unknown.svg?raw";
 import bluetooth from "@material-symbols/svg-400/outlined/bluetooth.svg?raw";
 import celular from "@material-symbols/svg-400/outlined/call.svg?raw";
+import marcado from "@material-symbols/svg-400/outlined/check.svg?raw";
 import feito from "@material-symbols/svg-400/outlined/check.svg?raw";
 import conferido from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import voltar from "@material-symbols/svg-400/outlined/chevron_left.svg?raw";
@@ -19,6 +21,7 @@ import subindo from "@material-symbols/svg-400/outlined/cloud_upload.svg?raw";
 import ingresso from "@material-symbols/svg-400/outlined/confirmation_number.svg?raw";
 import copiar from "@material-symbols/svg-400/outlined/content_copy.svg?raw";
 import tesoura from "@material-symbols/svg-400/outlined/content_cut.svg?raw";
+import retrato from "@material-symbols/svg-400/outlined/crop_portrait.svg?raw";
 import lixeira from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import documento from "@material-symbols/svg-400/outlined/description.svg?raw";
 import baixar from "@material-symbols/svg-400/outlined/download.svg?raw";
@@ -29,6 +32,7 @@ import bandeira from "@material-symbols/svg-400/outlined/flag.svg?raw";
 import martelo from "@material-symbols/svg-400/outlined/gavel.svg?raw";
 import ajuda from "@material-symbols/svg-400/outlined/help.svg?raw";
 import inicio from "@material-symbols/svg-400/outlined/home.svg?raw";
+import imagem from "@material-symbols/svg-400/outlined/image.svg?raw";
 import info from "@material-symbols/svg-400/outlined/info.svg?raw";
 import abrir from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
 import ranking from "@material-symbols/svg-400/outlined/leaderboard.svg?raw";
@@ -43,6 +47,7 @@ import menu from "@material-symbols/svg-400/outlined/more_vert.svg?raw";
 import gps from "@material-symbols/svg-400/outlined/my_location.svg?raw";
 import sino from "@material-symbols/svg-400/outlined/notifications.svg?raw";
 import voce from "@material-symbols/svg-400/outlined/person.svg?raw";
+import camera from "@material-symbols/svg-400/outlined/photo_camera.svg?raw";
 import privacidade from "@material-symbols/svg-400/outlined/privacy_tip.svg?raw";
 import qrCode from "@material-symbols/svg-400/outlined/qr_code.svg?raw";
 import radioMarcado from "@material-symbols/svg-400/outlined/radio_button_checked.svg?raw";
@@ -55,6 +60,8 @@ import cartaoMemoria from "@material-symbols/svg-400/outlined/sd_card.svg?raw";
 import buscar from "@material-symbols/svg-400/outlined/search.svg?raw";
 import ajustes from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import compartilhar from "@material-symbols/svg-400/outlined/share.svg?raw";
+import escudo from "@material-symbols/svg-400/outlined/shield.svg?raw";
+import adesivo from "@material-symbols/svg-400/outlined/sticky_note_2.svg?raw";
 import trocar from "@material-symbols/svg-400/outlined/swap_vert.svg?raw";
 import atualizarSistema from "@material-symbols/svg-400/outlined/system_update_alt.svg?raw";
 import cronometro from "@material-symbols/svg-400/outlined/timer.svg?raw";
@@ -169,6 +176,13 @@ export const Icones = {
   qrCode: glifo(qrCode),
   compartilhar: glifo(compartilhar),
   baixar: glifo(baixar),
+  camera: glifo(camera),
+  adesivo: glifo(adesivo),
+  retrato: glifo(retrato),
+  adicionarFoto: glifo(adicionarFoto),
+  imagem: glifo(imagem),
+  escudo: glifo(escudo),
+  marcado: glifo(marcado),
 } satisfies Record<string, Icone>;
 
 export function VerIcone({

@@ -72,32 +72,55 @@ export function geometriaSilhueta(
   return { xy: proj.map(([x, y]) => [ox + (x - minX) * f, oy + (y - minY) * f]), margem: m };
 }
 
-function pintar(
-  ctx: CanvasRenderingContext2D,
+/** What the route painter uses of a 2D context (the same calls on a screen canvas and a capture). */
+export type ContextoSilhueta = Pick<
+  CanvasRenderingContext2D,
+  | "beginPath"
+  | "moveTo"
+  | "lineTo"
+  | "arc"
+  | "stroke"
+  | "save"
+  | "restore"
+  | "filter"
+  | "strokeStyle"
+  | "lineWidth"
+  | "lineCap"
+  | "lineJoin"
+>;
+
+/**
+ * Strokes the placed route; the glow is the same path blurred underneath. `desfoquePx` is the glow's
+ * blur in the canvas's own pixels, which the context's transform does not scale.
+ */
+export function pintarSilhueta(
+  ctx: ContextoSilhueta,
   g: GeometriaSilhueta,
   cor: number,
   espessura: number,
   brilho: boolean,
   marcaInicio: boolean,
+  desfoquePx = 4,
 ): void {
-  const caminho = new Path2D();
+  ctx.beginPath();
   for (const [i, [x, y]] of g.xy.entries()) {
-    if (i === 0) caminho.moveTo(x, y);
-    else caminho.lineTo(x, y);
+    if (i === 0) ctx.moveTo(x, y);
+    else ctx.lineTo(x, y);
   }
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
+  // The current path is not part of the saved state: the glow and the line stroke the same one.
   if (brilho) {
     ctx.save();
-    ctx.filter = "blur(4px)";
+    ctx.filter = `blur(${desfoquePx}px)`;
     ctx.strokeStyle = css(comOpacidade(cor, 0.35));
     ctx.lineWidth = 2.4 * espessura;
-    ctx.stroke(caminho);
+    ctx.stroke();
     ctx.restore();
   }
   ctx.strokeStyle = css(cor);
   ctx.lineWidth = espessura;
-  ctx.stroke(caminho);
+  ctx.stroke();
   const inicio = g.xy[0];
   if (marcaInicio && inicio) {
     ctx.beginPath();
@@ -146,7 +169,7 @@ export function Silhueta({
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, caixa.l, caixa.a);
     const g = geometriaSilhueta(pontos, caixa.l, caixa.a, espessura);
-    if (g) pintar(ctx, g, cor, espessura, brilho, marcaInicio);
+    if (g) pintarSilhueta(ctx, g, cor, espessura, brilho, marcaInicio);
     void tamanho;
   }, [pontos, tamanho, cor, caixa, espessura, brilho, marcaInicio]);
 
