@@ -1,5 +1,6 @@
 import { execSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
+import { medirCaptura } from "./captura";
 import { medirCv1 } from "./cv1";
 import { medirGpx } from "./gpx";
 import { medirHistorico } from "./historico";
@@ -8,8 +9,8 @@ import { medirInicio, medirPartida } from "./partida";
 
 /**
  * Runs every benchmark and prints each figure beside its goal. `npm run bench -- cv1` (or `gpx`,
- * `limpeza`, `partida`, `inicio`, `historico`) runs only that group; only the cold starts need a build and
- * the browser.
+ * `limpeza`, `partida`, `inicio`, `historico`, `captura`) runs only that group; only the cold starts and
+ * the share image capture need a build and the browser.
  */
 const so = process.argv[2];
 type Linha = readonly [nome: string, valor: string, meta: string, ok: boolean];
@@ -112,6 +113,17 @@ if (so === undefined || so === "cv1") {
     ],
     ["cv1 de 200.001 pontos (amostra de 100.001)", `${cv1.montagemGrandeMs} ms`, "", true],
   );
+}
+
+if (so === undefined || so === "captura") {
+  const captura = await medirCaptura("dist-bench/captura");
+  guardar("captura", captura);
+  linhas.push([
+    `imagem de foto 1080 × 1920 em PNG (${captura.pngKb} KB, mediana)`,
+    `${captura.capturaMs} ms`,
+    "≤ 300 ms",
+    captura.capturaMs <= 300,
+  ]);
 }
 
 for (const [nome, valor, meta, ok] of linhas) {

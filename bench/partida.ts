@@ -51,7 +51,7 @@ function caminhoChromium(): string {
   return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
 }
 
-function abrirNavegador(): Promise<Browser> {
+export function abrirNavegador(): Promise<Browser> {
   return chromium.launch({
     executablePath: caminhoChromium(),
     args: [
@@ -63,7 +63,7 @@ function abrirNavegador(): Promise<Browser> {
   });
 }
 
-function contextoDeCelular(navegador: Browser): Promise<BrowserContext> {
+export function contextoDeCelular(navegador: Browser): Promise<BrowserContext> {
   return navegador.newContext({
     viewport: { width: 393, height: 851 },
     deviceScaleFactor: 2.75,

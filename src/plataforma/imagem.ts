@@ -47,16 +47,21 @@ export async function decodificarFoto(
   return { fonte: bitmap, largura: bitmap.width, altura: bitmap.height, fechar: () => bitmap.close() };
 }
 
-/** Draws on a fresh canvas of that pixel size and encodes it as PNG; fails with "imagem vazia" when nothing comes back. */
+/**
+ * Draws on a fresh canvas of that pixel size and encodes it as PNG; fails with "imagem vazia" when
+ * nothing comes back. An opaque drawing is encoded without an alpha channel, a quarter less to
+ * compress.
+ */
 export async function capturarPng(
   largura: number,
   altura: number,
   pintar: (ctx: ContextoCaptura) => void,
+  { opaca = false }: { opaca?: boolean } = {},
 ): Promise<Uint8Array> {
   const tela = document.createElement("canvas");
   tela.width = largura;
   tela.height = altura;
-  const ctx = tela.getContext("2d");
+  const ctx = tela.getContext("2d", { alpha: !opaca });
   if (!ctx) throw new Error("imagem vazia");
   try {
     pintar(ctx);

@@ -266,8 +266,12 @@ export class _TelaCompartilharState extends Notificador {
     const { largura, altura } = this.tamanhoArte;
     const dados = this.dadosArte();
     const foto = layout === "foto" ? this._fotoPronta : undefined;
-    return capturarPng(Math.round(largura * ESCALA_CAPTURA), Math.round(altura * ESCALA_CAPTURA), (ctx) =>
-      pintarArte(ctx, { largura, altura, escala: ESCALA_CAPTURA }, layout, dados, foto),
+    return capturarPng(
+      Math.round(largura * ESCALA_CAPTURA),
+      Math.round(altura * ESCALA_CAPTURA),
+      (ctx) => pintarArte(ctx, { largura, altura, escala: ESCALA_CAPTURA }, layout, dados, foto),
+      // Only the sticker is transparent.
+      { opaca: layout !== "adesivo" },
     );
   }
 

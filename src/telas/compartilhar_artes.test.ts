@@ -51,9 +51,9 @@ function pintar(layout: Layout, d: DadosArte, foto?: Parameters<typeof pintarArt
   return g;
 }
 
-/** The route's glow is the only blurred stroke of an art. */
+/** The route is the only green line of an art drawn with a shadow (its glow). */
 const desenhouRota = (g: ReturnType<typeof contextoGravado>) =>
-  g.chamadas.some((c) => c.metodo === "stroke" && c.filter.startsWith("blur("));
+  g.chamadas.some((c) => c.metodo === "stroke" && c.shadowBlur > 0);
 
 describe("art sizes", () => {
   it.each([
@@ -148,8 +148,8 @@ describe("what each art draws", () => {
   it("shadows and the route's glow follow the pixel scale, so the capture matches the preview", () => {
     const g = pintar("foto", dados({}), undefined, ESCALA_CAPTURA);
     const blurs = g.atribuicoes.filter(([p]) => p === "shadowBlur").map(([, v]) => v);
-    expect(new Set(blurs)).toEqual(new Set([6 * ESCALA_CAPTURA]));
-    expect(g.atribuicoes).toContainEqual(["filter", `blur(${2.5 * ESCALA_CAPTURA}px)`]);
+    // The texts' shadow, and the route's glow (three times its stroke, in pixels).
+    expect(new Set(blurs)).toEqual(new Set([6 * ESCALA_CAPTURA, 3 * 2.5 * ESCALA_CAPTURA]));
     expect(g.chamadas[0]).toMatchObject({ metodo: "setTransform", args: [4, 0, 0, 4, 0, 0] });
   });
 });

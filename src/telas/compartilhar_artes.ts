@@ -67,7 +67,6 @@ export type ContextoArte = Pick<
   | "shadowColor"
   | "shadowBlur"
   | "shadowOffsetY"
-  | "filter"
   | "imageSmoothingEnabled"
   | "imageSmoothingQuality"
 >;

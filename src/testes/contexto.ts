@@ -7,6 +7,7 @@ export interface Chamada {
   fillStyle: unknown;
   font: string;
   filter: string;
+  shadowBlur: number;
 }
 
 export interface ContextoGravado {
@@ -26,7 +27,12 @@ function larguraFalsa(texto: string, fonte: string): number {
 export function contextoGravado(): ContextoGravado {
   const chamadas: Chamada[] = [];
   const atribuicoes: [string, unknown][] = [];
-  const estado: Record<string, unknown> = { font: "10px sans-serif", filter: "none", fillStyle: "#000" };
+  const estado: Record<string, unknown> = {
+    font: "10px sans-serif",
+    filter: "none",
+    fillStyle: "#000",
+    shadowBlur: 0,
+  };
   const pilha: Record<string, unknown>[] = [];
   const gradiente = () => ({ addColorStop: () => {} });
   const alvo: Record<string, unknown> = {};
@@ -40,6 +46,7 @@ export function contextoGravado(): ContextoGravado {
           fillStyle: estado.fillStyle,
           font: String(estado.font),
           filter: String(estado.filter),
+          shadowBlur: Number(estado.shadowBlur ?? 0),
         });
         if (nome === "save") pilha.push({ ...estado });
         if (nome === "restore") Object.assign(estado, pilha.pop() ?? {});

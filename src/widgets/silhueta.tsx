@@ -82,7 +82,8 @@ export type ContextoSilhueta = Pick<
   | "stroke"
   | "save"
   | "restore"
-  | "filter"
+  | "shadowColor"
+  | "shadowBlur"
   | "strokeStyle"
   | "lineWidth"
   | "lineCap"
@@ -90,8 +91,9 @@ export type ContextoSilhueta = Pick<
 >;
 
 /**
- * Strokes the placed route; the glow is the same path blurred underneath. `desfoquePx` is the glow's
- * blur in the canvas's own pixels, which the context's transform does not scale.
+ * Strokes the placed route; the glow is the line's own shadow, which costs far less than a blur
+ * filter over the whole canvas. `desfoquePx` is the glow's blur in the canvas's own pixels, which the
+ * context's transform does not scale.
  */
 export function pintarSilhueta(
   ctx: ContextoSilhueta,
@@ -109,18 +111,15 @@ export function pintarSilhueta(
   }
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
-  // The current path is not part of the saved state: the glow and the line stroke the same one.
-  if (brilho) {
-    ctx.save();
-    ctx.filter = `blur(${desfoquePx}px)`;
-    ctx.strokeStyle = css(comOpacidade(cor, 0.35));
-    ctx.lineWidth = 2.4 * espessura;
-    ctx.stroke();
-    ctx.restore();
-  }
   ctx.strokeStyle = css(cor);
   ctx.lineWidth = espessura;
+  ctx.save();
+  if (brilho) {
+    ctx.shadowColor = css(comOpacidade(cor, 0.7));
+    ctx.shadowBlur = 3 * desfoquePx;
+  }
   ctx.stroke();
+  ctx.restore();
   const inicio = g.xy[0];
   if (marcaInicio && inicio) {
     ctx.beginPath();
