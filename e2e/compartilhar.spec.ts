@@ -147,6 +147,7 @@ test("a ranked verified run shared as a card and a sticker in each format", asyn
 
   await t.getByRole("radio", { name: "Cartão" }).click();
   await expect(t.getByRole("img", { name: "Prévia de o cartão" })).toBeVisible();
+  await conferirAcessibilidade(page);
   const cartao = await baixar(page, "Salvar");
   expect(cartao.nome).toMatch(/^corvanta-\d{4}-\d\d-\d\d-corrida-cartao\.png$/);
   expect(cartao.png).toMatchObject({ largura: 1080, altura: 1920, alfaCanto: 255 });
