@@ -1,0 +1,36 @@
+/** The composer's capture where the page gives no canvas to draw on (a DOM without one). */
+import { describe, expect, it, vi } from "vitest";
+import { Navegador } from "../core/navegador";
+import { TreinoImagem } from "../servicos/compartilhar";
+import type { ApiEdicoes } from "../servicos/edicoes";
+import { Gravador } from "../servicos/gravador";
+import { Telemetria } from "../servicos/telemetria";
+import { _TelaCompartilharState } from "./compartilhar";
+
+describe("a capture that gives no image", () => {
+  it("reports the layout in telemetry, tells the user and sends nothing", async () => {
+    // jsdom has no 2D context: the capture gets no image.
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+    const registrar = vi.spyOn(Telemetria.instancia, "registrar").mockResolvedValue();
+    const salvar = vi.spyOn(Gravador.instancia, "salvarImagem");
+    const compartilhou = vi.fn(async () => {});
+    const navegador = new Navegador();
+    void navegador.push(() => null);
+    const imagem = TreinoImagem.doDetalhe({ id: 3, verified: false }, new Date(2025, 2, 1), "Corrida", []);
+    const c = new _TelaCompartilharState(navegador.atual!, imagem, { buscar: vi.fn() }, {
+      compartilhou,
+    } as unknown as ApiEdicoes);
+    c.mudarLayout("adesivo");
+    await c._gerar(true);
+    expect(navegador.mensagens.atual).toMatchObject({
+      texto: "Não foi possível montar a imagem: Algo deu errado. Tente de novo.",
+      erro: true,
+    });
+    expect(registrar).toHaveBeenCalledWith("app", "Error", expect.stringContaining("imagem vazia"), {
+      contexto: "compartilhar: salvar adesivo",
+    });
+    expect(salvar).not.toHaveBeenCalled();
+    expect(compartilhou).not.toHaveBeenCalled();
+    expect(c.ocupado).toBe(false);
+  });
+});
