@@ -39,7 +39,8 @@ function garantirPosse(): Promise<void> {
 
 let abridor: Promise<(nome: string) => BaseSqlite> | undefined;
 
-function abrirArquivo(nome: string): Promise<BaseSqlite> {
+/** Loads the engine and takes the files; a failed start (no OPFS, the other tab) may work at a later try. */
+function prepararMotor(): Promise<(nome: string) => BaseSqlite> {
   if (!abridor) {
     abridor = (async () => {
       const sqlite3 = await iniciarSqlite({ print: () => undefined, printErr: (m) => console.warn(m) });
@@ -47,13 +48,20 @@ function abrirArquivo(nome: string): Promise<BaseSqlite> {
       const pool = await sqlite3.installOpfsSAHPoolVfs({});
       return (n: string) => baseDoOo1(sqlite3, new pool.OpfsSAHPoolDb(`/${n}`));
     })();
-    // A failed start (no OPFS, the other tab) may work at a later try.
     abridor.catch(() => {
       abridor = undefined;
     });
   }
-  return abridor.then((abrir) => abrir(nome));
+  return abridor;
 }
+
+function abrirArquivo(nome: string): Promise<BaseSqlite> {
+  return prepararMotor().then((abrir) => abrir(nome));
+}
+
+// Started with the worker, while the page is still starting: the first query would wait for it anyway.
+// A failure here is met again, and reported, by the first opening.
+prepararMotor().catch(() => {});
 
 const servidor = new ServidorSql(abrirArquivo);
 

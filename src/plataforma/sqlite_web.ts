@@ -28,6 +28,8 @@ class SqliteDoDono implements FabricaSql {
       if (ev.origin !== location.origin || ev.data?.tipo !== PEDIDO || !ehFilho(ev.source)) return;
       ev.source.postMessage({ tipo: RESPOSTA }, { targetOrigin: location.origin, transfer: [this.porta()] });
     });
+    // The engine's start (fetching and compiling the WASM) runs beside the app's own start.
+    this.trabalhador();
   }
 
   private trabalhador(): Worker {
