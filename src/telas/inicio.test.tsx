@@ -209,6 +209,20 @@ describe("home tab", () => {
     expect(screen.getByRole("progressbar", { name: "Carregando" })).toBeTruthy();
   });
 
+  it("a long history arriving after the tab was drawn ends up with every line, in order", async () => {
+    await abrir();
+    const ids = Array.from({ length: 20 }, (_, i) => 20 - i);
+    await banco.gravarCache(
+      "treinos",
+      ids.map((id) => atividade(id)),
+    );
+    await act(() => treinos.carregar({ soLocal: true }));
+    const linhas = within(screen.getByRole("list")).getAllByRole("button");
+    expect(linhas.map((l) => l.textContent?.split("ontem")[0])).toEqual(
+      ids.slice(1).map((id) => `Treino ${id}`),
+    );
+  });
+
   it("redraws no history line when the list is rebuilt with the same workouts", async () => {
     await abrir([atividade(4), atividade(3), atividade(2), atividade(1)]);
     const quando = vi.spyOn(Formato, "quando");

@@ -1,5 +1,5 @@
 /** The home tab: greeting, the week card with its day bars and goal, the last workout and the history. */
-import { type CSSProperties, createElement, memo, useRef, useState } from "react";
+import { type CSSProperties, createElement, memo, useDeferredValue, useRef, useState } from "react";
 import { Formato } from "../core/formato";
 import { caminho, type Mapa, realDe } from "../core/mapa";
 import type { Navegador } from "../core/navegador";
@@ -418,6 +418,9 @@ class _ControleInicio extends Notificador {
   };
 }
 
+/** History lines drawn with the first frame of the tab: more than a tall phone shows below the cards. */
+const LINHAS_DO_PRIMEIRO_QUADRO = 8;
+
 /** Pull down at the top of the list to refresh; touch and mouse alike. */
 function usePuxar(aoSoltar: () => void) {
   const [puxado, setPuxado] = useState(0);
@@ -449,7 +452,15 @@ export function TelaInicio() {
   const agora = new Date();
   const dia = agora.toDateString();
   const nome = Formato.primeiroNome(sessao.nome);
-  const [ultimo, ...demais] = treinos.itens;
+  const [ultimo, ...todas] = treinos.itens;
+  // When the history first arrives (the cold start) only the lines a tall screen shows are drawn in
+  // that frame; the rest follow in a deferred render. Later changes redraw the whole list at once.
+  // Deferred only as a flag, so that a rebuild of a shown list costs no second render.
+  const jaMostrava = useDeferredValue(ultimo !== undefined);
+  const demais =
+    !jaMostrava && todas.length > LINHAS_DO_PRIMEIRO_QUADRO
+      ? todas.slice(0, LINHAS_DO_PRIMEIRO_QUADRO)
+      : todas;
   const noTopo = () => (lista.current?.scrollTop ?? 0) <= 0;
   return (
     <section
