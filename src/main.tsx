@@ -26,7 +26,6 @@ import { relatarFalha, Telemetria, TIPO_NATIVO } from "./servicos/telemetria";
 import { Treinos } from "./servicos/treinos";
 import { AppCorvanta } from "./telas/app";
 import * as rotas from "./telas/rotas";
-import { avisarTermosCorrigidos } from "./telas/termos";
 import { errosDasTelas } from "./widgets/navegacao";
 
 /** Whether this is the build the browser flows run ("--mode teste"); the start command's build is not. */
@@ -129,6 +128,7 @@ class _VigiaDaRede {
       this.deveConferir = !feito;
       const rota = rotas.navegador.atual?.atual;
       if (feito && sessao.termosPendentes.length === 0 && rota?.montada) {
+        const { avisarTermosCorrigidos } = await import("./telas/termos");
         await avisarTermosCorrigidos(rota, sessao);
       }
     } catch {

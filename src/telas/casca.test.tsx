@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Atestado } from "../servicos/atestado";
 import {
   montarTelas,
@@ -24,6 +24,11 @@ vi.mock("./termos", () => ({
 }));
 
 let nativo: NativoFalso;
+
+// The screens the shell opens load on first use; fetched once here, each opening draws them at once.
+beforeAll(async () => {
+  await Promise.all([import("./salvar"), import("./treino_interrompido"), import("./ranking")]);
+});
 
 beforeEach(() => {
   nativo = nativoFalso();
@@ -53,7 +58,7 @@ describe("the shell", () => {
     expect(screen.getByRole("region", { name: "Início" })).toBeTruthy();
     expect(screen.queryByRole("region", { name: "Ranking", hidden: true })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Ranking" }));
-    const ranking = screen.getByRole("region", { name: "Ranking" });
+    const ranking = await screen.findByRole("region", { name: "Ranking" });
     fireEvent.click(screen.getByRole("button", { name: "Início" }));
     expect(screen.getByRole("button", { name: "Início" }).getAttribute("aria-pressed")).toBe("true");
     // Both built screens stay, the one not selected hidden.

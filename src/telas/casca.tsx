@@ -12,15 +12,19 @@ import { relatarFalha } from "../servicos/telemetria";
 import type { Treinos } from "../servicos/treinos";
 import { ALTURA_ILHA, Ilha } from "../widgets/componentes";
 import { useControlador } from "../widgets/navegacao";
-import { TelaDesafios } from "./desafios";
+import { preguicosa } from "../widgets/preguicosa";
 import { TelaInicio } from "./inicio";
-import { TelaPronto } from "./pronto";
-import { TelaRanking } from "./ranking";
 import * as rotas from "./rotas";
-import { TelaSalvar } from "./salvar";
-import { avisarTermosCorrigidos } from "./termos";
-import { TelaTreinoInterrompido } from "./treino_interrompido";
-import { TelaVoce } from "./voce";
+
+// Only the home tab is on the way in; the other tabs load when first opened, the screens when pushed.
+const TelaRanking = preguicosa("ranking", () => import("./ranking").then((m) => m.TelaRanking));
+const TelaDesafios = preguicosa("desafios", () => import("./desafios").then((m) => m.TelaDesafios));
+const TelaVoce = preguicosa("voce", () => import("./voce").then((m) => m.TelaVoce));
+const TelaPronto = preguicosa("pronto", () => import("./pronto").then((m) => m.TelaPronto));
+const TelaSalvar = preguicosa("salvar", () => import("./salvar").then((m) => m.TelaSalvar));
+const TelaTreinoInterrompido = preguicosa("interrompido", () =>
+  import("./treino_interrompido").then((m) => m.TelaTreinoInterrompido),
+);
 
 /** The signed-in home: the tabs, the record button and the reconnection to the recorder. */
 class _ControleCasca extends Notificador {
@@ -85,6 +89,7 @@ class _ControleCasca extends Notificador {
     await this._conferirGravador();
     if (!rota.montada) return;
     try {
+      const { avisarTermosCorrigidos } = await import("./termos");
       await avisarTermosCorrigidos(rota, this._sessao);
     } catch {
       // a notice that could not be shown comes back at the next start

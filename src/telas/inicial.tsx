@@ -14,9 +14,11 @@ import { LogoCorvanta } from "../widgets/componentes";
 import { BotaoTexto, Girando } from "../widgets/controles";
 import { Icones, VerIcone } from "../widgets/icones";
 import { useControlador } from "../widgets/navegacao";
+import { preguicosa } from "../widgets/preguicosa";
 import { perguntar } from "../widgets/sair_da_conta";
-import { TelaAtualizar } from "./atualizar";
 import * as rotas from "./rotas";
+
+const TelaAtualizar = preguicosa("atualizar", () => import("./atualizar").then((m) => m.TelaAtualizar));
 
 const SEM_ENDERECO =
   "Este aplicativo foi montado sem o endereço do servidor. Instale o APK gerado pelo build do Corvanta.";

@@ -251,7 +251,8 @@ describe("home tab", () => {
     fireEvent.click(within(screen.getByRole("region", { name: "Último treino" })).getByRole("button"));
     await t.passar();
     expect(t.nomes()).toEqual(["casca", "detalhe"]);
-    expect(screen.getByRole("main", { name: "Treino 2" })).toBeTruthy();
+    // The detail screen's code loads when it is first opened.
+    expect(await screen.findByRole("main", { name: "Treino 2" }, { timeout: 10_000 })).toBeTruthy();
   });
 });
 

@@ -15,7 +15,9 @@ import { Encolher } from "../widgets/encolher";
 import { IconeEsporte, MiniaturaPercurso } from "../widgets/esporte";
 import { type Icone, Icones, VerIcone } from "../widgets/icones";
 import { useRota } from "../widgets/navegacao";
-import { TelaDetalhe } from "./detalhe";
+import { preguicosa } from "../widgets/preguicosa";
+
+const TelaDetalhe = preguicosa("detalhe", () => import("./detalhe").then((m) => m.TelaDetalhe));
 
 const DIAS = ["Segunda", "Terça", "Quarta", "Quinta", "Sexta", "Sábado", "Domingo"];
 const INICIAIS = ["S", "T", "Q", "Q", "S", "S", "D"];

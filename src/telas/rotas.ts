@@ -7,11 +7,16 @@ import { ChaveNavegador, type Rota } from "../core/navegador";
 import { Gravador } from "../servicos/gravador";
 import type { Sessao } from "../servicos/sessao";
 import { Termos } from "../servicos/termos";
+import { preguicosa } from "../widgets/preguicosa";
 import { TelaCasca } from "./casca";
-import { TelaCompletarPerfil } from "./completar_perfil";
-import { TelaEntrar } from "./entrar";
-import { TelaGravando } from "./gravando";
-import { TelaTermosNovos } from "./termos";
+
+// Off the way to the home tab: each loads when first opened.
+const TelaCompletarPerfil = preguicosa("completar_perfil", () =>
+  import("./completar_perfil").then((m) => m.TelaCompletarPerfil),
+);
+const TelaEntrar = preguicosa("entrar", () => import("./entrar").then((m) => m.TelaEntrar));
+const TelaGravando = preguicosa("gravando", () => import("./gravando").then((m) => m.TelaGravando));
+const TelaTermosNovos = preguicosa("termos", () => import("./termos").then((m) => m.TelaTermosNovos));
 
 /** The app's one global navigator key, given to the root view. */
 export const navegador = new ChaveNavegador();
