@@ -4,7 +4,7 @@
  * cv1 file in the queue folder. Its state is kept so that a reload during reading leaves the batch
  * interrupted, to be continued from the copies.
  */
-import { Unzip, type UnzipFile, UnzipInflate } from "fflate";
+import type { UnzipFile } from "fflate";
 import { ehMapa, inteiroDe, listaDe, type Mapa, mapaDe, realDe, textoDe } from "../core/mapa";
 import { type CanalImportacao, ErroNativo } from "../plataforma/canais";
 import { descomprimirGzipLimitado, GrandeDemais, juntarBytes } from "../plataforma/gzip";
@@ -326,6 +326,8 @@ export class ImportadorSimulado implements CanalImportacao {
 
   /** An export archive, slice by slice: each activity entry is read when the reader has it whole. */
   private async _lerArquivo(bytes: Uint8Array, vivo: () => boolean, produzidos: Set<string>): Promise<void> {
+    // The archive reader is fetched with the first archive: nothing on the way in needs it.
+    const { Unzip, UnzipInflate } = await import("fflate");
     const prontas: { nome: string; dados: Uint8Array | undefined }[] = [];
     const unzip = new Unzip((f: UnzipFile) => {
       const { tipo } = tipoDoNome(f.name);
