@@ -10,17 +10,7 @@ import { type CanalImportacao, ErroNativo } from "../plataforma/canais";
 import { descomprimirGzipLimitado, GrandeDemais, juntarBytes } from "../plataforma/gzip";
 import type { Arquivos } from "../plataforma/plataforma";
 import type { Guarda } from "./guarda";
-import {
-  ArquivoIlegivel,
-  documentoImportado,
-  esporteDoRitmo,
-  lerGpx,
-  lerTcx,
-  pontosComGps,
-  semExtensao,
-  type TreinoLido,
-  uuidDoTreino,
-} from "./importador_leitura";
+import type { ArquivoIlegivel, TreinoLido } from "./importador_leitura";
 
 export const PASTA_IMPORTACAO = "importacao";
 export const PASTA_FILA = `${PASTA_IMPORTACAO}/fila`;
@@ -407,6 +397,19 @@ export class ImportadorSimulado implements CanalImportacao {
       this._contar("fit");
       return;
     }
+    // The readers come with the first file to read: nothing on the way in needs them. A failure to
+    // fetch them ends the reading with its error, like any other.
+    const {
+      ArquivoIlegivel,
+      documentoImportado,
+      esporteDoRitmo,
+      lerGpx,
+      lerTcx,
+      pontosComGps,
+      semExtensao,
+      uuidDoTreino,
+    } = await import("./importador_leitura");
+    const motivoDe = (e: unknown) => motivoDoErro(e, ArquivoIlegivel);
     let treinos: TreinoLido[];
     try {
       const dados = gz ? await descomprimirGzipLimitado(bytes, this._limite) : bytes;
@@ -455,8 +458,8 @@ export class ImportadorSimulado implements CanalImportacao {
   }
 }
 
-function motivoDe(e: unknown): string {
-  if (e instanceof ArquivoIlegivel) return e.motivo;
+function motivoDoErro(e: unknown, ilegivel: typeof ArquivoIlegivel): string {
+  if (e instanceof ilegivel) return e.motivo;
   if (e instanceof GrandeDemais) return "arquivo grande demais";
   return "arquivo ilegível";
 }

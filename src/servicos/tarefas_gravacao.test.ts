@@ -11,7 +11,8 @@ import { definirPlataforma } from "../plataforma/plataforma";
 import { Conferencia } from "./conferencia";
 import { Gravador } from "./gravador";
 import { PayloadCv1 } from "./payload_cv1";
-import { type EntradaEnvio, sufixoParcial, tarefaConferir, tarefaEnvio } from "./tarefas_gravacao";
+import { type EntradaEnvio, tarefaConferir, tarefaEnvio } from "./tarefas_gravacao";
+import { sufixoParcial } from "./tarefas_gravacao_funcoes";
 
 const SENSOR = "C8:4F:1A:20:11:01";
 

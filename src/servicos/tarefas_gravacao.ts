@@ -12,20 +12,17 @@
  * itself) and in this process under Node.
  */
 import { plataforma, type Tarefa } from "../plataforma/plataforma";
-import {
-  conferirGravacao,
-  type EntradaConferir,
-  type EntradaEnvio,
-  montarEnvio,
-  type SaidaConferir,
-  type SaidaEnvio,
-} from "./tarefas_gravacao_funcoes";
+import type { EntradaConferir, EntradaEnvio, SaidaConferir, SaidaEnvio } from "./tarefas_gravacao_funcoes";
 
-export * from "./tarefas_gravacao_funcoes";
+export type * from "./tarefas_gravacao_funcoes";
+
+// In a browser each job runs on its worker; only a run in this process (Node) loads the functions here,
+// so the analysis and the document builder stay out of the page's entry code.
+const funcoes = () => import("./tarefas_gravacao_funcoes");
 
 export const tarefaConferir: Tarefa<EntradaConferir, SaidaConferir> = {
   nome: "conferir",
-  funcao: (e) => conferirGravacao(e, plataforma().arquivos),
+  funcao: async (e) => (await funcoes()).conferirGravacao(e, plataforma().arquivos),
   criarTrabalhador: () =>
     new Worker(new URL("./conferir_trabalhador.ts", import.meta.url), {
       type: "module",
@@ -35,7 +32,7 @@ export const tarefaConferir: Tarefa<EntradaConferir, SaidaConferir> = {
 
 export const tarefaEnvio: Tarefa<EntradaEnvio, SaidaEnvio> = {
   nome: "envio",
-  funcao: (e) => montarEnvio(e, plataforma().arquivos),
+  funcao: async (e) => (await funcoes()).montarEnvio(e, plataforma().arquivos),
   criarTrabalhador: () =>
     new Worker(new URL("./envio_trabalhador.ts", import.meta.url), {
       type: "module",
