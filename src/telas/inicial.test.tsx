@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Env } from "../core/env";
 import { ErroNativo } from "../plataforma/canais";
 import { ApiErro } from "../servicos/api_erro";
@@ -173,6 +173,11 @@ describe("the start sequence", () => {
 });
 
 describe("the update offer", () => {
+  // The update screen loads on first use; fetched once here, each opening draws it at once.
+  beforeAll(async () => {
+    await import("./atualizar");
+  });
+
   async function fecharAtualizacao(t: Telas): Promise<void> {
     expect(t.nomes()).toEqual(["inicial", "atualizar"]);
     await act(async () => {

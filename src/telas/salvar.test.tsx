@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Mapa } from "../core/mapa";
 import { Notificador } from "../core/notificador";
 import { ErroNativo } from "../plataforma/canais";
@@ -79,6 +79,11 @@ interface EnviosFalso {
 }
 
 describe("TelaSalvar", () => {
+  // In this process the jobs' functions load on first use; fetched once here, each job answers at once.
+  beforeAll(async () => {
+    await import("../servicos/tarefas_gravacao_funcoes");
+  });
+
   let nativo: NativoFalso;
   let t: Telas;
   let envios: EnviosFalso;
