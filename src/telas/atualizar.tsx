@@ -12,7 +12,7 @@ import { ApkNovo, Atualizador, enderecoHttps, FalhaAtualizacao } from "../servic
 import { Telemetria, TIPO_APP } from "../servicos/telemetria";
 import { avisar, LogoCorvanta } from "../widgets/componentes";
 import { BarraProgresso, BotaoContornado, BotaoPreenchido, BotaoTexto } from "../widgets/controles";
-import { Icones, VerIcone } from "../widgets/icones";
+import { Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador } from "../widgets/navegacao";
 
 export enum _Passo {

@@ -7,7 +7,7 @@ import { type Sessao, TrocaDeContaCancelada } from "../servicos/sessao";
 import { TIPOS_LEGAIS, versaoAtual } from "../servicos/termos";
 import { avisar } from "../widgets/componentes";
 import { BarraApp, BotaoPreenchido, BotaoTexto, CaixaSelecao, CampoTexto } from "../widgets/controles";
-import { type Icone, Icones, VerIcone } from "../widgets/icones";
+import { type Icone, Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador, useRota } from "../widgets/navegacao";
 import { confirmarTrocaDeConta, mensagemDe } from "./inicial";
 import * as rotas from "./rotas";

@@ -10,7 +10,7 @@ import { Gravador } from "../servicos/gravador";
 import { relatarFalha } from "../servicos/telemetria";
 import { avisar, Cartao, Rotulo } from "../widgets/componentes";
 import { BotaoContornado, BotaoPreenchido, BotaoTexto, Girando } from "../widgets/controles";
-import { Icones, VerIcone } from "../widgets/icones";
+import { Icones, VerIcone } from "../widgets/icones_telas";
 import { mostrarFolha, useControlador, useIdTituloDialogo, useRota } from "../widgets/navegacao";
 import { perguntar } from "../widgets/sair_da_conta";
 import { mensagemDe } from "./inicial";

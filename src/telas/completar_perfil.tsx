@@ -7,7 +7,7 @@ import { Tema } from "../core/tema";
 import type { Sessao } from "../servicos/sessao";
 import { avisar, LogoCorvanta } from "../widgets/componentes";
 import { BotaoPreenchido, BotaoTexto } from "../widgets/controles";
-import { Icones, VerIcone } from "../widgets/icones";
+import { Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador } from "../widgets/navegacao";
 import { confirmarSairDaConta } from "../widgets/sair_da_conta";
 import {

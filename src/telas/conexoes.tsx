@@ -11,7 +11,7 @@ import type { ApiCorvanta } from "../servicos/api";
 import { relatarFalha } from "../servicos/telemetria";
 import { avisar, Cartao } from "../widgets/componentes";
 import { BotaoContornado, BotaoTexto, CabecalhoVoltar, estiloLista, Girando } from "../widgets/controles";
-import { Icones, VerIcone } from "../widgets/icones";
+import { Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador } from "../widgets/navegacao";
 import { PuxarParaAtualizar } from "../widgets/puxar";
 import { perguntar } from "../widgets/sair_da_conta";

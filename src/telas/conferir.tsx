@@ -9,7 +9,7 @@ import { comOpacidade, css, nomeDoEsporte, Tema } from "../core/tema";
 import type { Conferencia, SugestaoCorte } from "../servicos/conferencia";
 import { Cartao, NumeroComLegenda, Rotulo } from "../widgets/componentes";
 import { BotaoPreenchido, BotaoTexto, Chave } from "../widgets/controles";
-import { type Icone, Icones, VerIcone } from "../widgets/icones";
+import { type Icone, Icones, VerIcone } from "../widgets/icones_telas";
 
 export interface ClasseMinuto {
   rotulo: string;

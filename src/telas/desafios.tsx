@@ -1,6 +1,6 @@
 import { css, Tema } from "../core/tema";
 import { Cartao, folgaDe } from "../widgets/componentes";
-import { Icones, VerIcone } from "../widgets/icones";
+import { Icones, VerIcone } from "../widgets/icones_telas";
 
 /** The third tab of the shell: an announcement, with nothing to load and nothing to touch. */
 export function TelaDesafios() {

@@ -23,7 +23,7 @@ import { BlocoBatimentos } from "../widgets/batimentos";
 import { avisar, Cartao, Rotulo, SeloVerificado } from "../widgets/componentes";
 import { BotaoContornado, BotaoPreenchido, BotaoTexto, CampoTexto, Girando } from "../widgets/controles";
 import { Encolher } from "../widgets/encolher";
-import { type Icone, Icones, iconeDoEsporte, VerIcone } from "../widgets/icones";
+import { type Icone, Icones, iconeDoEsporte, VerIcone } from "../widgets/icones_telas";
 import { mostrarFolha, useControlador, useIdTituloDialogo, useRota } from "../widgets/navegacao";
 import { perguntar } from "../widgets/sair_da_conta";
 import { Segmentos } from "../widgets/segmentos";

@@ -23,7 +23,7 @@ import {
   CampoTexto,
   ConteudoDialogo,
 } from "../widgets/controles";
-import { Icones, VerIcone } from "../widgets/icones";
+import { Icones, VerIcone } from "../widgets/icones_telas";
 import { mostrarDialogo, mostrarFolha, useControlador } from "../widgets/navegacao";
 import { Formulario, normalizarUsuario, tirarFoco, validarNome, validarUsuario } from "./cadastro";
 import { mensagemDe } from "./inicial";

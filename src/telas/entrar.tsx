@@ -16,7 +16,7 @@ import {
   CampoTexto,
   ConteudoDialogo,
 } from "../widgets/controles";
-import { Icones, VerIcone } from "../widgets/icones";
+import { Icones, VerIcone } from "../widgets/icones_telas";
 import { mostrarDialogo, useControlador, useRota } from "../widgets/navegacao";
 import {
   CampoEmail,

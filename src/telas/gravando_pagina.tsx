@@ -10,7 +10,7 @@ import { Saude } from "../servicos/saude";
 import { BotaoCheio, BotaoRedondo, BotaoSegurar, Pilula, Rotulo } from "../widgets/componentes";
 import { Girando } from "../widgets/controles";
 import { Encolher } from "../widgets/encolher";
-import { Icones, VerIcone } from "../widgets/icones";
+import { Icones, VerIcone } from "../widgets/icones_telas";
 import { NumeroFixo } from "../widgets/numero_fixo";
 import { Silhueta } from "../widgets/silhueta";
 import type { _ControleGravando, SaudeNaTela, Trajeto } from "./gravando";

@@ -13,7 +13,7 @@ import { type GrupoBateria, GuiaBateria, type PassoBateria } from "../servicos/g
 import { relatarFalha } from "../servicos/telemetria";
 import { avisar, Rotulo } from "../widgets/componentes";
 import { BotaoPreenchido } from "../widgets/controles";
-import { Icones, VerIcone } from "../widgets/icones";
+import { Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador, useRota } from "../widgets/navegacao";
 import { mensagemDe } from "./inicial";
 

@@ -8,7 +8,7 @@ import { comOpacidade, corDoEsporte, css, nomeDoEsporte, Tema } from "../core/te
 import type { Sessao } from "../servicos/sessao";
 import { avisar, Cartao, Rotulo } from "../widgets/componentes";
 import { BotaoContornado, BotaoPreenchido, Girando } from "../widgets/controles";
-import { type Icone, Icones, iconeDoEsporte, VerIcone } from "../widgets/icones";
+import { type Icone, Icones, iconeDoEsporte, VerIcone } from "../widgets/icones_telas";
 import { useControlador } from "../widgets/navegacao";
 import { mensagemDe } from "./inicial";
 import { CartaoSemana, metaSemanalDe } from "./inicio";

@@ -7,7 +7,7 @@ import type { Saude } from "../servicos/saude";
 import { relatarFalha } from "../servicos/telemetria";
 import { avisar, CabecalhoTela } from "../widgets/componentes";
 import { BotaoPreenchido, BotaoTexto, CaixaSelecao, CampoTexto, Girando } from "../widgets/controles";
-import { Icones, VerIcone } from "../widgets/icones";
+import { Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador } from "../widgets/navegacao";
 import { perguntar } from "../widgets/sair_da_conta";
 import { Segmentos } from "../widgets/segmentos";

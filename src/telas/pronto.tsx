@@ -15,7 +15,7 @@ import type { Sessao } from "../servicos/sessao";
 import { relatarFalha } from "../servicos/telemetria";
 import { avisar, BotaoCheio, BotaoRedondo } from "../widgets/componentes";
 import { Chave } from "../widgets/controles";
-import { type Icone, Icones, VerIcone } from "../widgets/icones";
+import { type Icone, Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador } from "../widgets/navegacao";
 import { _AreaAcademia, _CartaoPermissao, _PilulaGps, _Radar, SeletorEsporte } from "../widgets/pronto";
 import { textoDoErro } from "./gravando";

@@ -13,7 +13,7 @@ import type { Sessao } from "../servicos/sessao";
 import { relatarFalha } from "../servicos/telemetria";
 import { avisar, Cartao, folgaDe, SeloVerificado } from "../widgets/componentes";
 import { BarraProgresso, BotaoPreenchido, Girando } from "../widgets/controles";
-import { type Icone, Icones, VerIcone } from "../widgets/icones";
+import { type Icone, Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador } from "../widgets/navegacao";
 import { PuxarParaAtualizar } from "../widgets/puxar";
 import { type OpcaoSegmento, Segmentos } from "../widgets/segmentos";

@@ -29,7 +29,7 @@ import { relatarFalha } from "../servicos/telemetria";
 import { avisar, Cartao, NumeroComLegenda, Rotulo } from "../widgets/componentes";
 import { BotaoPreenchido, BotaoTexto, CampoTexto, Girando } from "../widgets/controles";
 import { IconeEsporte } from "../widgets/esporte";
-import { Icones, VerIcone } from "../widgets/icones";
+import { Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador } from "../widgets/navegacao";
 import { perguntar } from "../widgets/sair_da_conta";
 import { Segmentos } from "../widgets/segmentos";

@@ -11,7 +11,7 @@ import type { Saude } from "../servicos/saude";
 import { relatarFalha } from "../servicos/telemetria";
 import { avisar, CabecalhoTela, Rotulo } from "../widgets/componentes";
 import { BotaoContornado, BotaoTexto, Chave } from "../widgets/controles";
-import { Icones, VerIcone } from "../widgets/icones";
+import { Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador } from "../widgets/navegacao";
 import { mensagemDe } from "./inicial";
 

@@ -21,7 +21,7 @@ import {
 } from "../servicos/termos";
 import { avisar, Pilula } from "../widgets/componentes";
 import { BarraApp, BotaoContornado, BotaoPreenchido, BotaoTexto, Girando } from "../widgets/controles";
-import { Icones, VerIcone } from "../widgets/icones";
+import { Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador, useRota } from "../widgets/navegacao";
 import { confirmarSairDaConta } from "../widgets/sair_da_conta";
 import { mensagemDe } from "./inicial";

@@ -14,7 +14,7 @@ import type { Sessao } from "../servicos/sessao";
 import { relatarFalha } from "../servicos/telemetria";
 import { avisar, NumeroComLegenda, Pilula, Rotulo } from "../widgets/componentes";
 import { BotaoContornado, BotaoPreenchido, BotaoTexto } from "../widgets/controles";
-import { type Icone, Icones, VerIcone } from "../widgets/icones";
+import { type Icone, Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador } from "../widgets/navegacao";
 import { perguntar } from "../widgets/sair_da_conta";
 import { Silhueta } from "../widgets/silhueta";

@@ -31,7 +31,7 @@ import {
   Girando,
 } from "../widgets/controles";
 import { Encolher } from "../widgets/encolher";
-import { type Icone, Icones, VerIcone } from "../widgets/icones";
+import { type Icone, Icones, VerIcone } from "../widgets/icones_telas";
 import { mostrarDialogo, mostrarFolha, useControlador } from "../widgets/navegacao";
 import { confirmarSairDaConta, perguntar } from "../widgets/sair_da_conta";
 import { CampoSenha, Formulario, tirarFoco, validarSenhaNova } from "./cadastro";

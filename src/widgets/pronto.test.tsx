@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { Tema } from "../core/tema";
-import { Icones } from "./icones";
+import { Icones } from "./icones_telas";
 import { _Barras, _BotaoEsporte, _CartaoPermissao, SeletorEsporte } from "./pronto";
 
 describe("the ready screen's parts", () => {

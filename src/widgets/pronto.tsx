@@ -2,7 +2,7 @@
 import { comOpacidade, corDoEsporte, css, nomeDoEsporte, Tema } from "../core/tema";
 import type { SinalGps } from "../servicos/gravador_dados";
 import { BotaoTexto } from "./controles";
-import { type Icone, Icones, iconeDoEsporte, VerIcone } from "./icones";
+import { type Icone, Icones, iconeDoEsporte, VerIcone } from "./icones_telas";
 
 const CINZA = 0xff8b949e;
 

@@ -1,5 +1,5 @@
 import { comOpacidade, css, Tema } from "../core/tema";
-import { type Icone, VerIcone } from "./icones";
+import { type Icone, VerIcone } from "./icones_telas";
 
 export interface OpcaoSegmento<T = string> {
   valor: T;
