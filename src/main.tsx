@@ -26,6 +26,7 @@ import { relatarFalha, Telemetria, TIPO_NATIVO } from "./servicos/telemetria";
 import { Treinos } from "./servicos/treinos";
 import { AppCorvanta } from "./telas/app";
 import * as rotas from "./telas/rotas";
+import { avisarTermosCorrigidos } from "./telas/termos_aviso";
 import { errosDasTelas } from "./widgets/navegacao";
 
 /** Whether this is the build the browser flows run ("--mode teste"); the start command's build is not. */
@@ -128,7 +129,6 @@ class _VigiaDaRede {
       this.deveConferir = !feito;
       const rota = rotas.navegador.atual?.atual;
       if (feito && sessao.termosPendentes.length === 0 && rota?.montada) {
-        const { avisarTermosCorrigidos } = await import("./telas/termos");
         await avisarTermosCorrigidos(rota, sessao);
       }
     } catch {

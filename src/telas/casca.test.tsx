@@ -17,6 +17,8 @@ vi.mock("./pronto", () => ({ TelaPronto: () => <main aria-label="Pronto" /> }));
 vi.mock("./completar_perfil", () => ({ TelaCompletarPerfil: () => <main aria-label="Completar perfil" /> }));
 vi.mock("./termos", () => ({
   TelaTermosNovos: () => <main aria-label="Termos novos" />,
+}));
+vi.mock("./termos_aviso", () => ({
   avisarTermosCorrigidos: async () => {
     avisos.corrigidos++;
     avisos.aoAvisar?.();

@@ -15,6 +15,7 @@ import { useControlador } from "../widgets/navegacao";
 import { preguicosa } from "../widgets/preguicosa";
 import { TelaInicio } from "./inicio";
 import * as rotas from "./rotas";
+import { avisarTermosCorrigidos } from "./termos_aviso";
 
 // Only the home tab is on the way in; the other tabs load when first opened, the screens when pushed.
 const TelaRanking = preguicosa("ranking", () => import("./ranking").then((m) => m.TelaRanking));
@@ -89,7 +90,6 @@ class _ControleCasca extends Notificador {
     await this._conferirGravador();
     if (!rota.montada) return;
     try {
-      const { avisarTermosCorrigidos } = await import("./termos");
       await avisarTermosCorrigidos(rota, this._sessao);
     } catch {
       // a notice that could not be shown comes back at the next start

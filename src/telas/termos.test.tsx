@@ -349,7 +349,8 @@ describe("avisarTermosCorrigidos", () => {
     });
     expect(await banco.lerCache("legal_visto_terms")).toBe(3);
     navegador.mensagens.tocarAcao();
-    expect(navegador.pilha.map((x) => x.nome)).toEqual(["casca", "documento_legal"]);
+    // The legal screens load on first use.
+    await vi.waitFor(() => expect(navegador.pilha.map((x) => x.nome)).toEqual(["casca", "documento_legal"]));
     await avisarTermosCorrigidos(r, s, banco);
     expect(navegador.mensagens.atual).toBeUndefined();
   });

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import type { ConfigApp } from "../core/config";
 import { Formato } from "../core/formato";
-import type { Mapa } from "../core/mapa";
 import type { Navegador, Rota } from "../core/navegador";
 import { Notificador, useNotificador } from "../core/notificador";
 import { useServicos } from "../core/servicos";
@@ -11,14 +10,7 @@ import { ApiErro } from "../servicos/api_erro";
 import { BancoLocal } from "../servicos/banco_local";
 import { Gravador } from "../servicos/gravador";
 import type { Sessao } from "../servicos/sessao";
-import {
-  type DocumentoLegal,
-  rotuloAtual,
-  rotuloLegal,
-  Termos,
-  versaoAtual,
-  versaoExigida,
-} from "../servicos/termos";
+import { type DocumentoLegal, rotuloLegal, Termos, versaoExigida } from "../servicos/termos";
 import { avisar, Pilula } from "../widgets/componentes";
 import { BarraApp, BotaoContornado, BotaoPreenchido, BotaoTexto, Girando } from "../widgets/controles";
 import { Icones, VerIcone } from "../widgets/icones_telas";
@@ -27,47 +19,7 @@ import { confirmarSairDaConta } from "../widgets/sair_da_conta";
 import { mensagemDe } from "./inicial";
 import * as rotas from "./rotas";
 
-/** What the legal-document notices read of the session. */
-export interface SessaoDosTermos {
-  readonly semRede: boolean;
-  readonly config: ConfigApp;
-  readonly perfil: Mapa | undefined;
-}
-
-/**
- * Announces, once per published version and at most one kind per call, a corrected legal text whose
- * acceptance still holds. The bar stays until it is read or dismissed.
- */
-export async function avisarTermosCorrigidos(
-  rota: Rota<unknown>,
-  sessao: SessaoDosTermos,
-  banco: BancoLocal = BancoLocal.instancia,
-): Promise<void> {
-  if (sessao.semRede) return;
-  for (const tipo of Termos.corrigidos(sessao.config, sessao.perfil)) {
-    const atual = versaoAtual(sessao.config, tipo);
-    const rotulo = rotuloAtual(sessao.config, tipo);
-    const chave = `legal_visto_${tipo}`;
-    try {
-      const visto = await banco.lerCache(chave);
-      if (typeof visto === "number" && visto >= atual) continue;
-      await banco.gravarCache(chave, atual);
-    } catch {
-      continue;
-    }
-    if (!rota.montada) return;
-    const navegador = rota.navegador;
-    navegador.mensagens.mostrar(
-      `${rotuloLegal(tipo)}: saiu a versão ${rotulo}, uma correção do texto. O seu aceite continua valendo.`,
-      {
-        duracaoMs: 8_000,
-        persistente: true,
-        acao: { rotulo: "Ler", aoTocar: () => abrirDocumentoLegal(navegador, tipo) },
-      },
-    );
-    return;
-  }
-}
+export { avisarTermosCorrigidos, type SessaoDosTermos } from "./termos_aviso";
 
 /**
  * Versions the user has just read and accepted on this phone are never announced as corrections
