@@ -6,9 +6,9 @@ import { VitePWA } from "vite-plugin-pwa";
 // ---- the licences page's data ----
 // Every package that ends up in the bundle, with its version and its own licence text, is written into
 // the bundle in place of a marker while the app is built, so nothing is fetched at run time. The app's
-// side (the marker and the reader) is src/core/licencas.ts.
+// side (the marker and the reader) is src/core/licencas_embutidas.ts.
 
-/** Kept equal to `MARCA_LICENCAS` of src/core/licencas.ts (a test holds them together). */
+/** Kept equal to `MARCA_LICENCAS` of src/core/licencas_embutidas.ts (a test holds them together). */
 export const MARCA_LICENCAS = "__CORVANTA_LICENCAS_EMBUTIDAS__";
 
 export interface PacoteLicenciado {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { embutir, MARCA_LICENCAS as MARCA_DO_BUILD } from "../../vite.config";
-import { MARCA_LICENCAS, pacotesEmbutidos } from "../core/licencas";
+import { MARCA_LICENCAS, pacotesEmbutidos } from "../core/licencas_embutidas";
 import type { Mapa } from "../core/mapa";
 import { Navegador } from "../core/navegador";
 import { ProvedorServicos, type Servicos } from "../core/servicos";

@@ -1,6 +1,7 @@
 /** The open-source licences page: the entries registered at start-up and the bundled packages' own texts. */
 import { Env } from "../core/env";
-import { licencas, pacotesEmbutidos } from "../core/licencas";
+import { licencas } from "../core/licencas";
+import { pacotesEmbutidos } from "../core/licencas_embutidas";
 import { css, Tema } from "../core/tema";
 import { BarraApp, estiloLista } from "../widgets/controles";
 import { useRota } from "../widgets/navegacao";
