@@ -6,7 +6,6 @@ import type { ApiCorvanta } from "./api";
 import { ApiErro } from "./api_erro";
 import { BancoLocal, type EdicaoPendente, type TreinoLocal } from "./banco_local";
 import { chaveDoDetalhe } from "./edicoes";
-import { montarGpx, nomeArquivoGpx } from "./gpx";
 import { relatarFalha } from "./telemetria";
 
 /** A first page younger than this is not fetched again by a plain `carregar`. */
@@ -346,6 +345,8 @@ export class Treinos extends Notificador {
     nome: string,
   ): Promise<{ gpx: string; nome: string }> {
     const percurso = await this.api.percurso(id);
+    // The writer is fetched with the first export: the start does not need it.
+    const { montarGpx, nomeArquivoGpx } = await import("./gpx");
     return { gpx: montarGpx(esporte, inicio, nome, percurso), nome: nomeArquivoGpx(inicio, esporte) };
   }
 
