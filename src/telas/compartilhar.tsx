@@ -21,7 +21,7 @@ import { relatarFalha, Telemetria, TIPO_APP } from "../servicos/telemetria";
 import { avisar, CabecalhoTela, Rotulo } from "../widgets/componentes";
 import { BotaoContornado, BotaoPreenchido, Chave } from "../widgets/controles";
 import { Encolher } from "../widgets/encolher";
-import { type Icone, Icones, VerIcone } from "../widgets/icones";
+import { type Icone, Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador } from "../widgets/navegacao";
 import { type OpcaoSegmento, Segmentos } from "../widgets/segmentos";
 import {

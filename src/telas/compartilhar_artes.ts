@@ -8,7 +8,7 @@ import { comOpacidade, css, Tema } from "../core/tema";
 import type { FonteMedida } from "../plataforma/medida";
 import type { NumeroImagem, TreinoImagem } from "../servicos/compartilhar";
 import { LOGO } from "../widgets/componentes";
-import { type Icone, Icones } from "../widgets/icones";
+import { type Icone, Icones } from "../widgets/icones_telas";
 import { geometriaSilhueta, type Ponto, pintarSilhueta } from "../widgets/silhueta";
 
 export type Layout = "foto" | "adesivo" | "cartao";
