@@ -247,7 +247,8 @@ function Faixa({ icone, cor, texto }: { icone: Icone; cor: number; texto: string
   );
 }
 
-const nomeDe = (item: ItemTreino) => item.nome || nomeDoEsporte(item.esporte);
+/** A workout's name, or its sport's name when it has none. */
+export const nomeDe = (item: ItemTreino): string => item.nome || nomeDoEsporte(item.esporte);
 
 function UltimoTreino({ item, aoAbrir }: { item: ItemTreino; aoAbrir: (item: ItemTreino) => void }) {
   return (

@@ -40,6 +40,7 @@ import { TelaDetalhe } from "./detalhe";
 import { TelaEditarPerfil } from "./editar_perfil";
 import { textoDoErro } from "./gravando";
 import { TelaGuiaBateria } from "./guia_bateria";
+import { TelaImportar } from "./importar";
 import { mensagemDe } from "./inicial";
 import { TelaLicencas } from "./licencas";
 import { TelaMetaSemana } from "./meta_semana";
@@ -47,7 +48,6 @@ import { TelaPerfilSaude } from "./perfil_saude";
 import { iniciaisDe, PROVAS } from "./ranking";
 import { TelaSensores } from "./sensores";
 import { abrirDocumentoLegal } from "./termos";
-import { TelaImportar } from "./vagas";
 
 // ---- what the tab reads ----
 

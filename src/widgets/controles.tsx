@@ -407,20 +407,26 @@ export function CabecalhoVoltar({ titulo, aoVoltar }: { titulo: string; aoVoltar
   );
 }
 
-/** A thin linear progress bar; without a value (or at 0) it runs indeterminate. */
+/** A thin linear progress bar; without a value (or at 0, unless `exata`) it runs indeterminate. */
 export function BarraProgresso({
   rotulo,
   valor,
   altura = 4,
   fundo = Tema.elevado,
+  exata = false,
+  textoValor,
 }: {
   rotulo: string;
   /** 0 to 1. */
-  valor?: number;
+  valor?: number | undefined;
   altura?: number;
   fundo?: number;
+  /** A value of 0 is a real one: the bar stays empty instead of running. */
+  exata?: boolean;
+  /** How the value is read out, when not as the bare number. */
+  textoValor?: string | undefined;
 }) {
-  const indeterminada = valor === undefined || valor <= 0;
+  const indeterminada = valor === undefined || (valor <= 0 && !exata);
   return (
     <div
       role="progressbar"
@@ -428,6 +434,7 @@ export function BarraProgresso({
       aria-valuemin={valor === undefined ? undefined : 0}
       aria-valuemax={valor === undefined ? undefined : 100}
       aria-valuenow={indeterminada ? undefined : Math.round(valor * 100)}
+      aria-valuetext={indeterminada ? undefined : textoValor}
       style={{
         position: "relative",
         width: "100%",

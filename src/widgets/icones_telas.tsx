@@ -24,6 +24,7 @@ import baixar from "@material-symbols/svg-400/outlined/download.svg?raw";
 import editar from "@material-symbols/svg-400/outlined/edit.svg?raw";
 import coracaoContorno from "@material-symbols/svg-400/outlined/favorite.svg?raw";
 import bandeira from "@material-symbols/svg-400/outlined/flag.svg?raw";
+import pastaZip from "@material-symbols/svg-400/outlined/folder_zip.svg?raw";
 import martelo from "@material-symbols/svg-400/outlined/gavel.svg?raw";
 import ajuda from "@material-symbols/svg-400/outlined/help.svg?raw";
 import imagem from "@material-symbols/svg-400/outlined/image.svg?raw";
@@ -35,6 +36,7 @@ import lugar from "@material-symbols/svg-400/outlined/location_on.svg?raw";
 import cadeado from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import sair from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import email from "@material-symbols/svg-400/outlined/mail.svg?raw";
+import mapa from "@material-symbols/svg-400/outlined/map.svg?raw";
 import menu from "@material-symbols/svg-400/outlined/more_vert.svg?raw";
 import gps from "@material-symbols/svg-400/outlined/my_location.svg?raw";
 import sino from "@material-symbols/svg-400/outlined/notifications.svg?raw";
@@ -135,6 +137,8 @@ export const Icones = {
   qrCode: glifo(qrCode),
   compartilhar: glifo(compartilhar),
   baixar: glifo(baixar),
+  pastaZip: glifo(pastaZip),
+  mapa: glifo(mapa),
   camera: glifo(camera),
   adesivo: glifo(adesivo),
   retrato: glifo(retrato),

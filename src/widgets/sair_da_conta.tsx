@@ -5,8 +5,8 @@ import { BotaoTexto, ConteudoDialogo } from "./controles";
 import { mostrarDialogo } from "./navegacao";
 
 /**
- * A modal question with "Cancelar" and one confirming action; true only when that action was chosen
- * (a tap outside or the back action answers false).
+ * A modal question with a way out ("Cancelar" unless named) and one confirming action; true only when
+ * that action was chosen (a tap outside or the back action answers false).
  */
 export async function perguntar(
   navegador: Navegador,
@@ -16,7 +16,15 @@ export async function perguntar(
     confirmar,
     nome,
     corConfirmar,
-  }: { titulo: string; texto: string; confirmar: string; nome: string; corConfirmar?: number },
+    cancelar = "Cancelar",
+  }: {
+    titulo: string;
+    texto: string;
+    confirmar: string;
+    nome: string;
+    corConfirmar?: number;
+    cancelar?: string;
+  },
 ): Promise<boolean> {
   const resposta = await mostrarDialogo<boolean>(
     navegador,
@@ -25,7 +33,7 @@ export async function perguntar(
         titulo={titulo}
         acoes={
           <>
-            <BotaoTexto aoTocar={() => rota.fechar(false)}>Cancelar</BotaoTexto>
+            <BotaoTexto aoTocar={() => rota.fechar(false)}>{cancelar}</BotaoTexto>
             <BotaoTexto aoTocar={() => rota.fechar(true)} cor={corConfirmar}>
               {confirmar}
             </BotaoTexto>
