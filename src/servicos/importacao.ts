@@ -376,8 +376,11 @@ export class Importacao extends Notificador {
 
   readonly _sorteio: () => number;
   private readonly _agoraMs: () => number;
-  /** Files still on the phone when the last status was asked: such a status cannot tell the batch finished. */
-  private _filaNaConsulta = 0;
+  /**
+   * Whether the last status was asked with the reading over and no file left on the phone: a status
+   * asked earlier predates the uploads and cannot tell the batch finished.
+   */
+  private _consultaFinal = true;
 
   constructor(
     readonly api: ApiDaImportacao,
@@ -571,7 +574,7 @@ export class Importacao extends Notificador {
       throw e;
     }
     this.situacao = situacao;
-    this._filaNaConsulta = this.naFila;
+    this._consultaFinal = this.naFila === 0 && this.terminouLeitura && !this.lendo;
     const feitos = this.importados;
     if (this.ultimosImportados >= 0 && this.ultimosImportados < feitos) this.novidade = true;
     this.ultimosImportados = feitos;
@@ -580,7 +583,7 @@ export class Importacao extends Notificador {
   private _terminouNoServidor(): boolean {
     return (
       this.situacao !== undefined &&
-      this._filaNaConsulta === 0 &&
+      this._consultaFinal &&
       this._s("queued") === 0 &&
       this.naFila === 0 &&
       this.terminouLeitura &&

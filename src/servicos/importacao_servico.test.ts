@@ -295,6 +295,33 @@ describe("following the batch", () => {
     expect(aoImportar).toHaveBeenCalledTimes(2);
   });
 
+  it("a status asked while the importer still read never finishes the batch", async () => {
+    const { imp, api } = await comLote(0, { queued: 0, done: 0 });
+    estadoNativo = {
+      ...estadoNativo,
+      lendo: true,
+      lote: { ...(estadoNativo.lote as Mapa), terminouLeitura: false },
+    };
+    const aoImportar = vi.fn();
+    imp.aoImportar = aoImportar;
+    await imp.atualizar({ forcarServidor: true });
+    // The reading ends and the uploads empty the queue before the next status is due.
+    estadoNativo = {
+      ...estadoNativo,
+      lendo: false,
+      lote: { ...(estadoNativo.lote as Mapa), terminouLeitura: true },
+    };
+    agora += 1_000;
+    await imp.atualizar();
+    expect(imp.concluida).toBe(false);
+    expect(imp.textoProgresso).toBe("0 treinos enviados; o servidor está conferindo");
+    api.situacaoImportacao.mockResolvedValue({ queued: 0, done: 2 });
+    agora += 72_000;
+    await imp.atualizar();
+    expect(imp.concluida).toBe(true);
+    expect(aoImportar).toHaveBeenCalledTimes(1);
+  });
+
   it("a failed status keeps the earlier one and its interval", async () => {
     const { imp, api } = await comLote(1, { queued: 1, done: 1 });
     await imp.atualizar({ forcarServidor: true });
