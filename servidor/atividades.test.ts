@@ -321,6 +321,16 @@ describe("imports", () => {
     expect(lista[0]).toMatchObject({ upload_id_str: uuid, verified: false, source: "import" });
   });
 
+  it("lets a test set how long the queue holds an import, within bounds", async () => {
+    const pedir = (atrasoMs: unknown) => s.pedir("PUT", "//__teste/importacoes", { corpo: { atrasoMs } });
+    for (const errado of [-1, 1.5, "0", 600_001]) {
+      expect([(await pedir(errado)).status, s.estado.atrasoImportacaoMs]).toEqual([400, 2000]);
+    }
+    expect((await pedir(0)).status).toBe(200);
+    await importar(documentoCv1({ client_uuid: randomUUID() }));
+    expect((await obter("/imports?since=0")).json).toMatchObject({ queued: 0, done: 1 });
+  });
+
   it("reports a duplicate of a workout already there and a failure found by the queue", async () => {
     s.estado.atrasoImportacaoMs = 0;
     const inicio = Date.now() - 7_200_000;

@@ -24,6 +24,9 @@ export function mesclar(alvo: Record<string, unknown>, novo: Record<string, unkn
 /** The longest the service may be switched off by a test (it always comes back by itself). */
 export const DESLIGADO_MAXIMO_MS = 60_000;
 
+/** The longest a test may have the import queue hold each workout before processing it. */
+export const ATRASO_IMPORTACAO_MAXIMO_MS = 600_000;
+
 /** What the test controls may do to the running service itself. */
 export interface ControleDoServico {
   /** Stops listening (every connection dropped) and listens again after `ms`. */
@@ -58,6 +61,18 @@ export function rotasDeTeste(r: Roteador, estado: Estado, servico?: ControleDoSe
   r.put("/config", (p) => {
     mesclar(estado.config, corpoMapa(p));
     return ok(estado.config);
+  });
+  r.put("/importacoes", (p) => {
+    const ms = corpoMapa(p).atrasoMs;
+    if (typeof ms !== "number" || !Number.isInteger(ms) || ms < 0 || ms > ATRASO_IMPORTACAO_MAXIMO_MS) {
+      throw new ErroServico(
+        400,
+        "tempo_invalido",
+        `"atrasoMs" precisa ser um inteiro de 0 a ${ATRASO_IMPORTACAO_MAXIMO_MS}.`,
+      );
+    }
+    estado.atrasoImportacaoMs = ms;
+    return ok({ atrasoMs: ms });
   });
   r.get("/telemetria", () => ok(estado.telemetria));
   r.post("/telemetria/modo", (p) => {
