@@ -437,6 +437,9 @@ export class Importacao extends Notificador {
     this.envio = envio;
     this.situacao = undefined;
     this.ultimosImportados = -1;
+    // The new batch's first status is its baseline for telling new imports: it is due at once, before
+    // any of its files is old enough to be sent, not when the previous batch's interval ends.
+    this.proximaConsulta = 0;
     this.notificar();
     return undefined;
   }

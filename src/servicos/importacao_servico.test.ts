@@ -295,6 +295,28 @@ describe("following the batch", () => {
     expect(aoImportar).toHaveBeenCalledTimes(2);
   });
 
+  it("a new batch takes its first status at once, so its own imports reload the history", async () => {
+    const { imp, api } = await comLote(0, { queued: 0, done: 2 });
+    await imp.atualizar({ forcarServidor: true });
+    expect(imp.concluida).toBe(true);
+    await imp.concluir();
+    const aoImportar = vi.fn();
+    imp.aoImportar = aoImportar;
+    const lote = estadoNativo.lote as Mapa;
+    estadoNativo = { ...estadoNativo, naFila: 1, lendo: true, lote: { ...lote, terminouLeitura: false } };
+    await imp.escolher("arquivos", config);
+    agora += 1_000;
+    await imp.atualizar();
+    expect(api.situacaoImportacao).toHaveBeenCalledTimes(2);
+    // Its file is sent and processed before the next status.
+    estadoNativo = { ...estadoNativo, naFila: 0, lendo: false, lote: { ...lote, terminouLeitura: true } };
+    api.situacaoImportacao.mockResolvedValue({ queued: 0, done: 3 });
+    agora += 72_000;
+    await imp.atualizar();
+    expect(imp.importados).toBe(3);
+    expect(aoImportar).toHaveBeenCalledTimes(1);
+  });
+
   it("a status asked while the importer still read never finishes the batch", async () => {
     const { imp, api } = await comLote(0, { queued: 0, done: 0 });
     estadoNativo = {
