@@ -1,5 +1,6 @@
 /** What the browser flows share: the page's errors, the stand-in service's controls, the signed-in shell. */
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { readFile } from "node:fs/promises";
+import { type APIRequestContext, type Download, expect, type Page, test } from "@playwright/test";
 import type { ControlesNativo } from "../src/nativo/controles";
 
 /** What the flows reach of the page (test builds only). */
@@ -86,3 +87,23 @@ export async function abrirCasca(
 export function nativo<T>(page: Page, passo: (c: ControlesNativo) => T | Promise<T>): Promise<T> {
   return page.evaluate(`(${passo.toString()})(window.__corvanta)`) as Promise<T>;
 }
+
+/** A downloaded GPX file's name, and what the page's XML parser makes of it. */
+export async function lerGpxBaixado(page: Page, arquivo: Download) {
+  const texto = await readFile((await arquivo.path())!, "utf8");
+  const raiz = await page.evaluate((t) => {
+    const doc = new DOMParser().parseFromString(t, "application/xml");
+    const r = doc.documentElement;
+    return {
+      erro: doc.getElementsByTagName("parsererror").length,
+      nome: r.localName,
+      ns: r.namespaceURI,
+      versao: r.getAttribute("version"),
+      pontos: doc.getElementsByTagNameNS("http://www.topografix.com/GPX/1/1", "trkpt").length,
+    };
+  }, texto);
+  return { arquivo: arquivo.suggestedFilename(), ...raiz };
+}
+
+/** What a GPX 1.1 file of a workout with a route reads as. */
+export const GPX_11 = { erro: 0, nome: "gpx", ns: "http://www.topografix.com/GPX/1/1", versao: "1.1" };

@@ -1,7 +1,6 @@
-import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { vigiarErros } from "./comum";
+import { GPX_11, lerGpxBaixado, vigiarErros } from "./comum";
 
 const EMAIL_DEMO = "demo@corvanta.test";
 const SENHA_DEMO = "treino-verificado";
@@ -296,26 +295,9 @@ test("the track exported as GPX 1.1", async ({ page }) => {
   await detalhe(page).getByRole("button", { name: "Mais ações" }).click();
   const baixado = page.waitForEvent("download");
   await page.getByRole("menuitem", { name: "Exportar em GPX" }).click();
-  const arquivo = await baixado;
-  expect(arquivo.suggestedFilename()).toMatch(/^corvanta-.*\.gpx$/);
-  const texto = await readFile((await arquivo.path())!, "utf8");
-  const raiz = await page.evaluate((t) => {
-    const doc = new DOMParser().parseFromString(t, "application/xml");
-    const r = doc.documentElement;
-    return {
-      erro: doc.getElementsByTagName("parsererror").length,
-      nome: r.localName,
-      ns: r.namespaceURI,
-      versao: r.getAttribute("version"),
-      pontos: doc.getElementsByTagNameNS("http://www.topografix.com/GPX/1/1", "trkpt").length,
-    };
-  }, texto);
-  expect(raiz).toMatchObject({
-    erro: 0,
-    nome: "gpx",
-    ns: "http://www.topografix.com/GPX/1/1",
-    versao: "1.1",
-  });
+  const raiz = await lerGpxBaixado(page, await baixado);
+  expect(raiz.arquivo).toMatch(/^corvanta-.*\.gpx$/);
+  expect(raiz).toMatchObject(GPX_11);
   expect(raiz.pontos).toBeGreaterThan(1);
   await expect(detalhe(page).getByRole("button", { name: "Mais ações" })).toBeEnabled();
 });
