@@ -340,9 +340,8 @@ describe("the import and export screen", () => {
     const { t, n, imp } = await abrir({ lote: { origem: "strava" }, lendo: true });
     const parar = vi.spyOn(imp, "parar");
     const pedirParada = async () => {
-      fireEvent.click(screen.getByRole("button", { name: "Parar" }));
-      await t.passar();
-      return screen.getByRole("dialog", { name: "Parar a importação?" });
+      fireEvent.click(await screen.findByRole("button", { name: "Parar" }));
+      return await screen.findByRole("dialog", { name: "Parar a importação?" });
     };
     fireEvent.click(within(await pedirParada()).getByRole("button", { name: "Continuar importando" }));
     await t.passar();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Mapa } from "../core/mapa";
 import { Notificador } from "../core/notificador";
@@ -106,7 +106,9 @@ describe("TelaSalvar", () => {
     pontos,
     dados = {},
     extras = {},
+    carregando = false,
   }: {
+    carregando?: boolean;
     classes?: string[];
     esporte?: string;
     meta?: string;
@@ -129,6 +131,10 @@ describe("TelaSalvar", () => {
     const pendente = new GravacaoPendente(mapa);
     act(() => void t.navegador.push(() => <TelaSalvar pendente={pendente} />, { nome: "salvar" }));
     await t.passar(30);
+    // The analysis runs in code loaded on first use: a busy machine can take longer than the pause.
+    if (!carregando) {
+      await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull(), { timeout: 5000 });
+    }
     return pendente;
   }
 
@@ -315,7 +321,7 @@ describe("TelaSalvar", () => {
 
   it("back: closes while loading, asks on the form, does nothing while saving", async () => {
     nativo.respostas["gravador.arquivos"] = () => new Promise(() => {});
-    await abrir();
+    await abrir({ carregando: true });
     expect(screen.getByRole("progressbar")).toBeTruthy();
     await act(() => t.navegador.voltar());
     expect(t.nomes()).toEqual(["casca"]);
