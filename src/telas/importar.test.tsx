@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Mapa } from "../core/mapa";
 import { Notificador } from "../core/notificador";
@@ -252,6 +252,10 @@ async function abrir(estado: Mapa = {}, itens: readonly ItemTreino[] = []): Prom
   });
   aberta = t;
   await t.passar();
+  // The batch's first reading crosses the channel: a busy machine can take longer than the pause.
+  if (estado.lote !== undefined && estado.lote !== null) {
+    await waitFor(() => expect(imp.lote).toBeDefined());
+  }
   return { t, n, imp, treinos };
 }
 
