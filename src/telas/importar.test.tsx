@@ -253,8 +253,9 @@ async function abrir(estado: Mapa = {}, itens: readonly ItemTreino[] = []): Prom
   aberta = t;
   await t.passar();
   // The batch's first reading crosses the channel: a busy machine can take longer than the pause.
+  // The option rows turn off once the screen drew the batch.
   if (estado.lote !== undefined && estado.lote !== null) {
-    await waitFor(() => expect(imp.lote).toBeDefined());
+    await waitFor(() => expect(opcao(/^Exportação do Strava/)).toHaveProperty("disabled", true));
   }
   return { t, n, imp, treinos };
 }
