@@ -255,7 +255,9 @@ async function abrir(estado: Mapa = {}, itens: readonly ItemTreino[] = []): Prom
   // The batch's first reading crosses the channel: a busy machine can take longer than the pause.
   // The option rows turn off once the screen drew the batch.
   if (estado.lote !== undefined && estado.lote !== null) {
-    await waitFor(() => expect(opcao(/^Exportação do Strava/)).toHaveProperty("disabled", true));
+    await waitFor(() => expect(opcao(/^Exportação do Strava/)).toHaveProperty("disabled", true), {
+      timeout: 10_000,
+    });
   }
   return { t, n, imp, treinos };
 }
