@@ -1,10 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { semErrosNaPagina } from "./comum";
-
-const EMAIL_DEMO = "demo@corvanta.test";
-const SENHA_DEMO = "treino-verificado";
+import { entrarNoHistorico, linhasDoHistorico, semErrosNaPagina } from "./comum";
 
 interface Janela {
   __corvantaServicos: {
@@ -24,24 +21,8 @@ test.beforeEach(async ({ page }) => {
   expect((await page.request.post("/__teste/reiniciar")).ok()).toBe(true);
 });
 
-const inicio = (page: Page) => page.getByRole("region", { name: "Início" });
-const linhas = (page: Page) => inicio(page).getByRole("list").getByRole("button");
+const linhas = linhasDoHistorico;
 const tela = (page: Page) => page.locator('[data-rota="compartilhar"]');
-
-async function entrar(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByLabel("E-mail", { exact: true }).fill(EMAIL_DEMO);
-  await page.getByLabel("Senha", { exact: true }).fill(SENHA_DEMO);
-  await page.getByRole("button", { name: "Entrar", exact: true }).click();
-  await expect(page.getByRole("region", { name: "Último treino" })).toBeVisible();
-  await expect(linhas(page)).not.toHaveCount(0);
-  const aviso = page.getByRole("button", { name: /^Política de privacidade: saiu/ });
-  await aviso.waitFor({ timeout: 5000 }).then(
-    () => aviso.click(),
-    () => {},
-  );
-  await expect(aviso).toHaveCount(0);
-}
 
 /**
  * The index in the history of a verified run with a route whose longest best effort is the athlete's
@@ -128,7 +109,7 @@ test("a ranked verified run shared as a card and a sticker in each format", asyn
   page.on("request", (r) => {
     if (r.method() === "POST" && /\/activities\/\d+\/shared$/.test(r.url())) avisos.push(r.postData() ?? "");
   });
-  await entrar(page);
+  await entrarNoHistorico(page);
   const { indice } = await corridaNoRanking(page);
   await abrirCompositor(page, indice);
   const t = tela(page);
@@ -203,7 +184,7 @@ async function fotoDeTeste(page: Page): Promise<Buffer> {
 }
 
 test("the photo layout with a picked photo, saved at 1080 × 1920", async ({ page }) => {
-  await entrar(page);
+  await entrarNoHistorico(page);
   const { indice } = await corridaNoRanking(page);
   await abrirCompositor(page, indice);
   const t = tela(page);
@@ -239,7 +220,7 @@ test("the photo layout with a picked photo, saved at 1080 × 1920", async ({ pag
 
 test("a workout without the seal has no ranking position and asks no ranking", async ({ page }) => {
   const perguntas: string[] = [];
-  await entrar(page);
+  await entrarNoHistorico(page);
   const achado = await page.evaluate(async () => {
     const s = (window as unknown as Janela).__corvantaServicos;
     for (const [indice, item] of s.treinos.itens.entries()) {

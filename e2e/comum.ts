@@ -107,3 +107,24 @@ export async function lerGpxBaixado(page: Page, arquivo: Download) {
 
 /** What a GPX 1.1 file of a workout with a route reads as. */
 export const GPX_11 = { erro: 0, nome: "gpx", ns: "http://www.topografix.com/GPX/1/1", versao: "1.1" };
+
+/** The home tab's history lines. */
+export const linhasDoHistorico = (page: Page) =>
+  page.getByRole("region", { name: "Início" }).getByRole("list").getByRole("button");
+
+/** Signs the demo account in through the sign-in screen and waits for its history on the home tab. */
+export async function entrarNoHistorico(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByLabel("E-mail", { exact: true }).fill("demo@corvanta.test");
+  await page.getByLabel("Senha", { exact: true }).fill("treino-verificado");
+  await page.getByRole("button", { name: "Entrar", exact: true }).click();
+  await expect(page.getByRole("region", { name: "Último treino" })).toBeVisible();
+  await expect(linhasDoHistorico(page)).not.toHaveCount(0);
+  // The demo account starts with a notice of corrected terms that stays over the bottom of the screen.
+  const aviso = page.getByRole("button", { name: /^Política de privacidade: saiu/ });
+  await aviso.waitFor({ timeout: 5000 }).then(
+    () => aviso.click(),
+    () => {},
+  );
+  await expect(aviso).toHaveCount(0);
+}

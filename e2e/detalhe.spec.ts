@@ -1,9 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { GPX_11, lerGpxBaixado, vigiarErros } from "./comum";
-
-const EMAIL_DEMO = "demo@corvanta.test";
-const SENHA_DEMO = "treino-verificado";
+import { entrarNoHistorico, GPX_11, lerGpxBaixado, linhasDoHistorico, vigiarErros } from "./comum";
 
 interface Item {
   id?: number;
@@ -44,25 +41,8 @@ test.afterEach(() => {
   expect(erros).toEqual([]);
 });
 
-const inicio = (page: Page) => page.getByRole("region", { name: "Início" });
-const linhas = (page: Page) => inicio(page).getByRole("list").getByRole("button");
+const linhas = linhasDoHistorico;
 const detalhe = (page: Page) => page.locator('[data-rota="detalhe"]');
-
-async function entrar(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByLabel("E-mail", { exact: true }).fill(EMAIL_DEMO);
-  await page.getByLabel("Senha", { exact: true }).fill(SENHA_DEMO);
-  await page.getByRole("button", { name: "Entrar", exact: true }).click();
-  await expect(page.getByRole("region", { name: "Último treino" })).toBeVisible();
-  await expect(linhas(page)).not.toHaveCount(0);
-  // The demo account starts with a notice of corrected terms that stays over the bottom of the screen.
-  const aviso = page.getByRole("button", { name: /^Política de privacidade: saiu/ });
-  await aviso.waitFor({ timeout: 5000 }).then(
-    () => aviso.click(),
-    () => {},
-  );
-  await expect(aviso).toHaveCount(0);
-}
 
 /** The index in the history of the first workout whose detail passes the test, with its name. */
 async function acharTreino(page: Page, teste: string): Promise<{ indice: number; nome: string; id: number }> {
@@ -97,7 +77,7 @@ const TEM_TUDO =
 test("a verified run from the home tab: seal, metrics, splits, best efforts and heart rate", async ({
   page,
 }) => {
-  await entrar(page);
+  await entrarNoHistorico(page);
   const { indice, nome } = await acharTreino(page, TEM_TUDO);
   await abrir(page, indice);
   const tela = detalhe(page);
@@ -126,7 +106,7 @@ test("a verified run from the home tab: seal, metrics, splits, best efforts and 
 
 test("a certificate issued, copied and switched off", async ({ page, context }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  await entrar(page);
+  await entrarNoHistorico(page);
   const { indice, id } = await acharTreino(
     page,
     'd.verified === true && !d.certificate && i.esporte !== "gym"',
@@ -165,7 +145,7 @@ async function semServico(page: Page): Promise<void> {
 }
 
 test("name and visibility edited, online and then offline", async ({ page }) => {
-  await entrar(page);
+  await entrarNoHistorico(page);
   const { indice, id } = await acharTreino(page, 'i.esporte !== "gym"');
   await abrir(page, indice);
   const tela = detalhe(page);
@@ -199,7 +179,7 @@ test("name and visibility edited, online and then offline", async ({ page }) => 
 });
 
 test("a workout deleted", async ({ page }) => {
-  await entrar(page);
+  await entrarNoHistorico(page);
   const { indice, id, nome } = await acharTreino(page, 'i.esporte === "ride"');
   await abrir(page, indice);
   await detalhe(page).getByRole("button", { name: "Mais ações" }).click();
@@ -226,7 +206,7 @@ test("a workout deleted", async ({ page }) => {
 });
 
 test("a refused phone-only workout retried, then removed from the phone", async ({ page }) => {
-  await entrar(page);
+  await entrarNoHistorico(page);
   // The service refuses the upload for good, and again when it is retried.
   const falha = await page.request.post("/__teste/falhas", {
     data: {
@@ -289,7 +269,7 @@ test("a refused phone-only workout retried, then removed from the phone", async 
 });
 
 test("the track exported as GPX 1.1", async ({ page }) => {
-  await entrar(page);
+  await entrarNoHistorico(page);
   const { indice } = await acharTreino(page, 'i.esporte === "run"');
   await abrir(page, indice);
   await detalhe(page).getByRole("button", { name: "Mais ações" }).click();
@@ -303,7 +283,7 @@ test("the track exported as GPX 1.1", async ({ page }) => {
 });
 
 test("a gym workout's detail", async ({ page }) => {
-  await entrar(page);
+  await entrarNoHistorico(page);
   const { indice } = await acharTreino(page, 'i.esporte === "gym"');
   await abrir(page, indice);
   const tela = detalhe(page);
