@@ -358,8 +358,10 @@ describe("the import and export screen", () => {
     await t.passar();
     expect(t.nomes()).toEqual(["importar"]);
     expect(parar).not.toHaveBeenCalled();
+    const dialogo = await pedirParada();
+    // Only now the batch is gone: the screen's following could otherwise drop the card first.
     n.respostas["importacao.estado"] = () => ({ lote: null });
-    fireEvent.click(within(await pedirParada()).getByRole("button", { name: "Parar" }));
+    fireEvent.click(within(dialogo).getByRole("button", { name: "Parar" }));
     await t.passar();
     expect(parar).toHaveBeenCalledTimes(1);
     expect(n.chamadas).toContain("importacao.parar");
