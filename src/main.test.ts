@@ -1,5 +1,5 @@
 /** The service graph as `main` wires it: the sign-out listener and the resume watcher. */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { EMAIL_DEMO } from "../servidor/demo";
 import { licencas } from "./core/licencas";
 import type { Mapa } from "./core/mapa";
@@ -13,6 +13,7 @@ import { SituacaoSessao } from "./servicos/sessao";
 import { Telemetria } from "./servicos/telemetria";
 import * as rotas from "./telas/rotas";
 import { esperar, falhaDe, Sonda } from "./testes/api";
+import { esperarQue } from "./testes/espera";
 import { type Celular, celular, falhar, gravacao, SENHA_DEMO } from "./testes/sessao";
 import { errosDasTelas } from "./widgets/navegacao";
 
@@ -216,7 +217,7 @@ describe("errors caught from the views", () => {
     } finally {
       errosDasTelas.aoErro = undefined;
     }
-    await vi.waitFor(async () => expect(await t.lerEventos()).toHaveLength(1));
+    await esperarQue(async () => expect(await t.lerEventos()).toHaveLength(1));
     const [evento] = await t.lerEventos();
     expect(evento!.stack).toContain("desenharPainel");
     expect(evento!.stack).not.toContain("painel.tsx");

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Mapa } from "../core/mapa";
 import { SqliteEmMemoria } from "../plataforma/sqlite_node";
 import { portao } from "../testes/api";
+import { esperarQue } from "../testes/espera";
 import type { ApiCorvanta } from "./api";
 import { ApiErro } from "./api_erro";
 import { BancoLocal } from "./banco_local";
@@ -231,7 +232,7 @@ describe("Saude", () => {
 
   it("chooses and forgets the sensor in the cache; the recording gets it only with reading allowed", async () => {
     saude.escolherSensor("AA", "Cinta");
-    await vi.waitFor(async () =>
+    await esperarQue(async () =>
       expect(await banco.lerCache(CHAVE_SENSOR)).toEqual({ endereco: "AA", nome: "Cinta" }),
     );
     expect(saude.sensorDaGravacao).toBeUndefined();
@@ -240,7 +241,7 @@ describe("Saude", () => {
     expect(saude.sensorDaGravacao).toEqual({ endereco: "AA", nome: "Cinta" });
     saude.esquecerSensor();
     expect(saude.sensor).toBeUndefined();
-    await vi.waitFor(async () => expect(await banco.lerCache(CHAVE_SENSOR)).toBeUndefined());
+    await esperarQue(async () => expect(await banco.lerCache(CHAVE_SENSOR)).toBeUndefined());
   });
 
   it("a cache that fails never fails the sensor choice", () => {

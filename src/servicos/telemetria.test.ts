@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Mapa } from "../core/mapa";
 import { type PlataformaDeTeste, plataformaDeTeste } from "../plataforma/node";
 import { definirPlataforma } from "../plataforma/plataforma";
+import { esperarQue } from "../testes/espera";
 import { type ApiDaTelemetria, type FonteNativa, type Relogio, Telemetria } from "./telemetria";
 
 const ARQUIVO = "bancos/telemetria.json";
@@ -194,7 +195,7 @@ describe("Telemetria.registrar with odd values", () => {
     t.instalar();
     const g = globalThis as unknown as { onerror: (...a: unknown[]) => boolean };
     expect(g.onerror("x", "", 0, 0, erroComGetter())).toBe(true);
-    await vi.waitFor(async () => expect((await armazenado()).eventos).toHaveLength(1));
+    await esperarQue(async () => expect((await armazenado()).eventos).toHaveLength(1));
   });
 });
 
@@ -398,7 +399,7 @@ describe("Telemetria store", () => {
     );
     expect(tratado).toBe(true);
     await t.lerEventos();
-    await vi.waitFor(async () => expect((await armazenado()).eventos).toHaveLength(3));
+    await esperarQue(async () => expect((await armazenado()).eventos).toHaveLength(3));
     const { eventos } = await armazenado();
     expect(eventos.map((e) => [e.kind, e.message, e.context])).toEqual([
       ["interface", "Error: render", "react, TelaCasca"],
@@ -527,11 +528,13 @@ describe("Telemetria sending", () => {
     await t.registrar("app", "um");
     const api = apiFalsa([{ retry: true }, {}]);
     t.acompanhar(api);
-    await vi.waitFor(() => expect(api.corpos).toHaveLength(1));
+    await esperarQue(() => expect(api.corpos).toHaveLength(1));
     relogio.t += 11 * 60_000;
     p.ciclo.emitir("pausado");
     p.ciclo.emitir("retomado");
-    await vi.waitFor(() => expect(api.corpos).toHaveLength(2));
+    await esperarQue(() => expect(api.corpos).toHaveLength(2));
+    // The accepted batch leaves the store, and this engine is done before the next test's files.
+    await esperarQue(async () => expect((await armazenado()).eventos).toEqual([]));
   });
 
   it("turns stored crashes and new exit reasons into native events, each exit reason once", async () => {

@@ -5,6 +5,7 @@ import { erro, ok } from "../../servidor/http";
 import type { Mapa } from "../core/mapa";
 import { SqliteEmMemoria } from "../plataforma/sqlite_node";
 import { falhaDe, portao, SeguroControlado, Sonda } from "../testes/api";
+import { esperarQue } from "../testes/espera";
 import { FilaDeTeste } from "../testes/treinos";
 import { ApiCorvanta } from "./api";
 import { BancoLocal, TreinoLocal } from "./banco_local";
@@ -250,7 +251,7 @@ describe("refresh, freshness and paging", () => {
       return undefined;
     });
     const mais = treinos.carregarMais();
-    await vi.waitFor(() => expect(sonda.em("/activities").some((p) => p.consulta.has("before"))).toBe(true));
+    await esperarQue(() => expect(sonda.em("/activities").some((p) => p.consulta.has("before"))).toBe(true));
     await treinos.carregar({ forcar: true });
     segurar.abrir();
     await mais;
@@ -290,7 +291,7 @@ describe("refresh, freshness and paging", () => {
       return undefined;
     });
     const carregando = treinos.carregar({ forcar: true });
-    await vi.waitFor(() => expect(pedidos("/activities")).toBe(1));
+    await esperarQue(() => expect(pedidos("/activities")).toBe(1));
     await api.limparSessao();
     treinos.esquecer();
     segurar.abrir();
@@ -303,11 +304,11 @@ describe("refresh, freshness and paging", () => {
   it("rebuilds from storage when the queue moves nothing, and refetches when it uploaded", async () => {
     await banco.gravarCache("treinos", [servidor(1)]);
     fila.avisar();
-    await vi.waitFor(() => expect(chaves()).toEqual(["1"]));
+    await esperarQue(() => expect(chaves()).toEqual(["1"]));
     expect(pedidos("/activities")).toBe(0);
     fila.enviados = 1;
     fila.avisar();
-    await vi.waitFor(() => expect(pedidos("/stats")).toBe(1));
+    await esperarQue(() => expect(pedidos("/stats")).toBe(1));
     expect(treinos.enviadosVistos).toBe(1);
   });
 });

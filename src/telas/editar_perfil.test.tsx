@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Mapa } from "../core/mapa";
 import { ApiErro } from "../servicos/api_erro";
+import { esperarQue } from "../testes/espera";
 import { montarTelas, SessaoDeTeste, type Telas } from "../testes/telas";
 import {
   _FolhaCidadeState,
@@ -224,6 +225,6 @@ describe("the city sheet on screen", () => {
     expect(sessao.trocas).toEqual([3556206]);
     expect(t.nomes()).toEqual(["casca", "editar"]);
     // The notice follows once the place-bound ranking copies are dropped.
-    await vi.waitFor(() => expect(barra()).toBe("Cidade salva. O ranking já mostra Valinhos, SP."));
+    await esperarQue(() => expect(barra()).toBe("Cidade salva. O ranking já mostra Valinhos, SP."));
   });
 });

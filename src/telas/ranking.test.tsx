@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { type Mapa, textoDe } from "../core/mapa";
 import { Notificador, useNotificador } from "../core/notificador";
@@ -351,14 +351,12 @@ describe("the profile", () => {
     await banco.gravarCache("ranking_run_5k_metro_month", {});
     await banco.gravarCache("ranking_run_5k_br_month", {});
     act(() => sessao.trocar({ city: { ibge: 3550308, name: "São Paulo", uf: "SP" } }));
-    await t.passar(30);
-    expect(ultima()?.escopo).toBe("city");
+    await waitFor(() => expect(ultima()?.escopo).toBe("city"));
     expect(await banco.lerCache("ranking_run_5k_metro_month")).toBeUndefined();
     expect(await banco.lerCache("ranking_run_5k_br_month")).toEqual({});
     expect(screen.queryByRole("radio", { name: "RM de Campinas" })).toBeNull();
     act(() => sessao.trocar({ city: null }));
-    await t.passar(30);
-    expect(ultima()?.escopo).toBe("br");
+    await waitFor(() => expect(ultima()?.escopo).toBe("br"));
   });
 
   it("opting in saves the choice, tells the user and reloads past the memory", async () => {

@@ -14,6 +14,7 @@ import {
   servicoDeTeste,
   type TelaDeTeste,
 } from "../testes/conta";
+import { esperarQue } from "../testes/espera";
 import { type Celular, corpos, entrarDemo, gravacao } from "../testes/sessao";
 import { avisarTermosCorrigidos, TelaDocumentoLegal, TelaTermosNovos } from "./termos";
 
@@ -350,7 +351,7 @@ describe("avisarTermosCorrigidos", () => {
     expect(await banco.lerCache("legal_visto_terms")).toBe(3);
     navegador.mensagens.tocarAcao();
     // The legal screens load on first use.
-    await vi.waitFor(() => expect(navegador.pilha.map((x) => x.nome)).toEqual(["casca", "documento_legal"]));
+    await esperarQue(() => expect(navegador.pilha.map((x) => x.nome)).toEqual(["casca", "documento_legal"]));
     await avisarTermosCorrigidos(r, s, banco);
     expect(navegador.mensagens.atual).toBeUndefined();
   });
