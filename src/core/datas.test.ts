@@ -10,6 +10,7 @@ describe("lerDataIso", () => {
     ["2026-03-05T12:00:00.123Z", Date.UTC(2026, 2, 5, 12, 0, 0, 123)],
     ["2026-03-05T12:00:00+05:30", Date.UTC(2026, 2, 5, 6, 30)],
     ["2026-03-05T12:00:00-03:00", Date.UTC(2026, 2, 5, 15)],
+    ["+12026-03-05", new Date(12026, 2, 5).getTime()],
   ])("%s", (texto, ms) => {
     expect(lerDataIso(texto)?.getTime()).toBe(ms);
   });
@@ -22,6 +23,8 @@ describe("lerDataIso", () => {
     "2026-03-05T24:00:00",
     "March 5, 2026",
     "2026-03-05T12:00:00+24:00",
+    "2026030512",
+    "12026-03-05",
   ])("%j is no date", (texto) => {
     expect(lerDataIso(texto)).toBeUndefined();
   });

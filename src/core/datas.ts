@@ -1,8 +1,9 @@
 /** The one strict reader of dates from outside text (server answers, files); `Date.parse` is never used on them. */
 
-// Date, then an optional time and an optional offset; extended ("-", ":") or basic form.
+// Date, then an optional time and an optional offset; extended ("-", ":") or basic form. A year of
+// more than four digits needs its sign, or "2026030512" would be the year 202603.
 const RE_DATA_ISO =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+  /^(\d{4}|[+-]\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 /**
  * An ISO 8601 date-time, or nothing. Without an offset it is local time, a bare date included (the
