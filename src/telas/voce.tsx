@@ -385,7 +385,7 @@ export function _FolhaSenha({ temSenha }: { temSenha: boolean }) {
   // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
   const c = useNotificador(controle);
   const f = c.formulario;
-  const salvar = () => void c.salvar();
+  const salvar = () => void c.salvar().catch(relatarFalha("você: salvar a senha"));
   return (
     <form
       aria-label={temSenha ? "Trocar a senha" : "Criar uma senha"}
