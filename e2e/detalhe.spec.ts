@@ -300,3 +300,27 @@ test("a gym workout's detail", async ({ page }) => {
   await expect(page.getByRole("menuitem", { name: "Editar" })).toBeVisible();
   await expect(page.getByRole("menuitem", { name: "Exportar em GPX" })).toHaveCount(0);
 });
+
+test("the seal explanation opens in a new page without an error bar", async ({ page, context }) => {
+  await entrarNoHistorico(page);
+  const { indice } = await acharTreino(page, 'd.verified !== true && i.esporte !== "gym"');
+  await abrir(page, indice);
+  const aberta = context.waitForEvent("page");
+  await detalhe(page).getByRole("button", { name: "Como funciona o selo" }).click();
+  const nova = await aberta;
+  await nova.waitForLoadState();
+  expect(nova.url()).toMatch(/\/selo$/);
+  expect(await nova.evaluate(() => window.opener)).toBeNull();
+  await nova.close();
+  // The bar would be up by the time the opening page runs its next task.
+  const barra = await page.evaluate(
+    () =>
+      new Promise<boolean>((r) =>
+        setTimeout(
+          () => r(document.body.textContent?.includes("Não deu para abrir o navegador") ?? false),
+          0,
+        ),
+      ),
+  );
+  expect(barra).toBe(false);
+});

@@ -200,7 +200,12 @@ export const hapticaDoNavegador: Haptica = {
 
 export const sistemaDoNavegador: Sistema = {
   async abrirEndereco(endereco) {
-    return window.open(endereco, "_blank", "noopener,noreferrer") !== null;
+    // With "noopener" the browser always answers null, so an opened page could not be told from a
+    // blocked one; the new page is cut from this one by hand instead.
+    const janela = window.open(endereco, "_blank");
+    if (!janela) return false;
+    janela.opener = null;
+    return true;
   },
   async copiar(texto) {
     await navigator.clipboard.writeText(texto);
