@@ -3,6 +3,9 @@
  * tests) and every connection talks to it through messages; see sqlite_fila.ts for the one queue.
  */
 
+/** The folder of the app's storage where the browser's database files live (opfs-sahpool). */
+export const PASTA_SQLITE = ".opfs-sahpool";
+
 /** A value as SQLite gives it back. */
 export type ValorSql = string | number | bigint | Uint8Array | null;
 

@@ -1,4 +1,5 @@
 import iniciarSqlite from "@sqlite.org/sqlite-wasm";
+import { PASTA_SQLITE } from "./sqlite";
 import { type BaseSqlite, baseDoOo1, ServidorSql } from "./sqlite_fila";
 
 /**
@@ -45,7 +46,7 @@ function prepararMotor(): Promise<(nome: string) => BaseSqlite> {
     abridor = (async () => {
       const sqlite3 = await iniciarSqlite({ print: () => undefined, printErr: (m) => console.warn(m) });
       await garantirPosse();
-      const pool = await sqlite3.installOpfsSAHPoolVfs({});
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: PASTA_SQLITE });
       return (n: string) => baseDoOo1(sqlite3, new pool.OpfsSAHPoolDb(`/${n}`));
     })();
     abridor.catch(() => {

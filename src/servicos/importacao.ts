@@ -13,6 +13,7 @@ import { Notificador, type Ouvinte } from "../core/notificador";
 import { esperaMs, recuoMs } from "../core/recuo";
 import { type CanalImportacao, canais, ErroNativo, MetodoNaoImplementado } from "../plataforma/canais";
 import { partesDoCaminho, plataforma } from "../plataforma/plataforma";
+import { PASTA_SQLITE } from "../plataforma/sqlite";
 import { type ApiCorvanta, ApiErro } from "./api";
 import { BancoLocal, MANTER } from "./banco_local";
 import type { OpcoesDaFila, Parar } from "./edicoes";
@@ -730,8 +731,10 @@ function comoTextoVisivel(v: unknown): string {
   return textoOuNumeroDe(v) ?? "";
 }
 
-/** The recorder keeps its recordings here; the databases and the telemetry store live in `PASTA_BANCOS`. */
+/** The recorder keeps its recordings here; the telemetry store and the upload lock live in `PASTA_BANCOS`. */
 const PASTA_GRAVACOES = "gravacoes";
+/** Folders never deleted with the queue: the recordings, and where the database and the telemetry live. */
+const PASTAS_PROTEGIDAS: ReadonlySet<string> = new Set([PASTA_GRAVACOES, PASTA_BANCOS, PASTA_SQLITE]);
 
 /** A queue file, or one being written under its temporary name. */
 function ehDaFila(nome: string): boolean {
@@ -751,7 +754,7 @@ export function paiApagavel(pasta: string): string | undefined {
   }
   if (partes.length < 2) return undefined;
   const pai = partes.slice(0, -1);
-  if (pai[0] === PASTA_GRAVACOES || pai[0] === PASTA_BANCOS) return undefined;
+  if (PASTAS_PROTEGIDAS.has(pai[0] ?? "")) return undefined;
   return pai.join("/");
 }
 

@@ -400,6 +400,8 @@ describe("the phone clean-up", () => {
     ["gravacoes/fila", undefined],
     ["gravacoes/abc/fila", undefined],
     ["bancos/fila", undefined],
+    [".opfs-sahpool/fila", undefined],
+    [".opfs-sahpool/importacao/fila", undefined],
     ["importacao/../bancos/fila", undefined],
   ])("the parent of %s may be deleted whole: %s", (pasta, pai) => {
     expect(paiApagavel(pasta)).toBe(pai);
