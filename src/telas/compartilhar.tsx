@@ -261,11 +261,12 @@ export class _TelaCompartilharState extends Notificador {
 
   /** Draws the current art at the capture scale, once its fonts are in, and encodes it as PNG. */
   async _imagem(): Promise<Uint8Array> {
-    await garantirFontes(FONTES_ARTE);
+    // Taken before the wait: a layout tapped meanwhile changes neither the art nor its file name.
     const layout = this.layout;
     const { largura, altura } = this.tamanhoArte;
     const dados = this.dadosArte();
     const foto = layout === "foto" ? this._fotoPronta : undefined;
+    await garantirFontes(FONTES_ARTE);
     return capturarPng(
       Math.round(largura * ESCALA_CAPTURA),
       Math.round(altura * ESCALA_CAPTURA),
