@@ -44,6 +44,16 @@ describe("the failure reason and the short-workout rule", () => {
       motivo: "os arquivos da gravação não foram encontrados no celular.",
     },
     {
+      caso: "a file that is there but cannot be read",
+      erro: new DOMException("The requested file could not be read", "NotReadableError"),
+      motivo: "os arquivos da gravação não foram encontrados no celular.",
+    },
+    {
+      caso: "an unreadable file inside the worker",
+      erro: erroDoTrabalhador({ ok: false, erro: "x", tipo: "NotReadableError" }, "envio"),
+      motivo: "os arquivos da gravação não foram encontrados no celular.",
+    },
+    {
       caso: "metadata that is not JSON",
       erro: new SyntaxError("Unexpected token"),
       motivo: "os dados da gravação estão ilegíveis.",

@@ -41,6 +41,7 @@ const DESCARTADO = "Treino descartado.";
 const SEM_ARQUIVOS = "os arquivos da gravação não foram encontrados no celular.";
 const ILEGIVEIS = "os dados da gravação estão ilegíveis.";
 const NOME_MAXIMO = 120;
+const ARQUIVOS_FALHOS: ReadonlySet<string> = new Set(["ArquivoAusente", "NotFoundError", "NotReadableError"]);
 
 /** The default name: the sport's label and the part of the day of the start's local hour. */
 export function nomePadraoTreino(esporte: string, inicio: Date): string {
@@ -51,10 +52,9 @@ export function nomePadraoTreino(esporte: string, inicio: Date): string {
 
 /** The reason after "Não foi possível salvar: ". Errors from a worker keep only their name. */
 export function _motivo(erro: unknown): string {
-  const nome = erro instanceof Error ? erro.name : "";
-  if (erro instanceof ArquivoAusente || nome === "ArquivoAusente" || nome === "NotFoundError") {
-    return SEM_ARQUIVOS;
-  }
+  const nome = erro instanceof Error || erro instanceof DOMException ? erro.name : "";
+  // The browser's file system says "NotReadableError" for a file that is there but cannot be read.
+  if (erro instanceof ArquivoAusente || ARQUIVOS_FALHOS.has(nome)) return SEM_ARQUIVOS;
   if (erro instanceof SyntaxError || nome === "SyntaxError") return ILEGIVEIS;
   return textoDoErro(erro);
 }
