@@ -275,6 +275,10 @@ describe("TelaSalvar", () => {
     fireEvent.click(screen.getByRole("radio", { name: "Só eu" }));
     expect(screen.getByText("Só você vê o treino. Ele não entra no ranking.")).toBeTruthy();
     expect(screen.getByText("Sem nota")).toBeTruthy();
+    // Arriving on the slider with Tab, or pressing Shift there, is no rating.
+    fireEvent.keyUp(screen.getByRole("slider"), { key: "Tab" });
+    fireEvent.keyUp(screen.getByRole("slider"), { key: "Shift" });
+    expect(screen.getByText("Sem nota")).toBeTruthy();
     fireEvent.change(screen.getByRole("slider"), { target: { value: "7" } });
     expect(screen.getByText("7 de 10 · forte")).toBeTruthy();
     expect(screen.getByRole("slider").getAttribute("aria-valuetext")).toBe("7 de 10, forte");

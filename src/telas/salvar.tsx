@@ -3,7 +3,7 @@
  * check, then the form (summary, name, gym type, visibility, effort, hidden ends) and "Salvar" into
  * the upload queue, or "Descartar".
  */
-import { type ReactNode, useId } from "react";
+import { type KeyboardEvent, type ReactNode, useId } from "react";
 import { Formato } from "../core/formato";
 import { ehMapa } from "../core/mapa";
 import type { Rota } from "../core/navegador";
@@ -41,6 +41,18 @@ const DESCARTADO = "Treino descartado.";
 const SEM_ARQUIVOS = "os arquivos da gravação não foram encontrados no celular.";
 const ILEGIVEIS = "os dados da gravação estão ilegíveis.";
 const NOME_MAXIMO = 120;
+const TECLAS_DA_NOTA: ReadonlySet<string> = new Set([
+  "ArrowLeft",
+  "ArrowRight",
+  "ArrowUp",
+  "ArrowDown",
+  "Home",
+  "End",
+  "PageUp",
+  "PageDown",
+  "Enter",
+  " ",
+]);
 const ARQUIVOS_FALHOS: ReadonlySet<string> = new Set(["ArquivoAusente", "NotFoundError", "NotReadableError"]);
 
 /** The default name: the sport's label and the part of the day of the start's local hour. */
@@ -458,6 +470,10 @@ function Esforco({ c }: { c: _ControleSalvar }) {
   const cor = nota === undefined ? Tema.textoFraco : Tema.verde;
   // A tap on the thumb where it already stands sets the rating too.
   const ler = (e: { currentTarget: HTMLInputElement }) => c.mudarNota(Number(e.currentTarget.value));
+  // Tabbing onto the slider lets go of Tab there: only the slider's own keys rate.
+  const lerTecla = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (TECLAS_DA_NOTA.has(e.key)) ler(e);
+  };
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
       <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
@@ -485,7 +501,7 @@ function Esforco({ c }: { c: _ControleSalvar }) {
         aria-valuetext={nota === undefined ? "Sem nota" : faladoDoEsforco(nota)}
         onChange={ler}
         onPointerUp={ler}
-        onKeyUp={ler}
+        onKeyUp={lerTecla}
         style={{ width: "100%", height: 48, margin: 0, accentColor: css(cor) }}
       />
       <div style={{ display: "flex", justifyContent: "space-between", ...Tema.legenda, fontSize: 12 }}>
