@@ -46,13 +46,29 @@ export class ArquivosOpfs implements Arquivos {
     }
   }
 
-  async ler(caminho: string): Promise<Uint8Array> {
-    const f = await (await this.arquivo(caminho, false)).getFile();
-    return new Uint8Array(await f.arrayBuffer());
+  /**
+   * Reads the file's current contents. A file deleted after its handle was found is missing like any
+   * other; one rewritten between the snapshot and its reading (the browser then refuses the old
+   * snapshot) is read again.
+   */
+  private async conteudo<T>(caminho: string, ler: (f: File) => Promise<T>): Promise<T> {
+    for (let tentativa = 1; ; tentativa++) {
+      const h = await this.arquivo(caminho, false);
+      try {
+        return await ler(await h.getFile());
+      } catch (e) {
+        if (ausente(e)) throw new ArquivoAusente(caminho);
+        if (!(e instanceof DOMException && e.name === "NotReadableError") || tentativa >= 3) throw e;
+      }
+    }
   }
 
-  async lerTexto(caminho: string): Promise<string> {
-    return (await (await this.arquivo(caminho, false)).getFile()).text();
+  async ler(caminho: string): Promise<Uint8Array> {
+    return this.conteudo(caminho, async (f) => new Uint8Array(await f.arrayBuffer()));
+  }
+
+  lerTexto(caminho: string): Promise<string> {
+    return this.conteudo(caminho, (f) => f.text());
   }
 
   async escrever(caminho: string, dados: Uint8Array | string, opcoes: OpcoesEscrita = {}): Promise<void> {
@@ -130,7 +146,7 @@ export class ArquivosOpfs implements Arquivos {
 
   async modificadoEm(caminho: string): Promise<number | undefined> {
     try {
-      return (await (await this.arquivo(caminho, false)).getFile()).lastModified;
+      return await this.conteudo(caminho, async (f) => f.lastModified);
     } catch (e) {
       if (e instanceof ArquivoAusente) return undefined;
       throw e;
