@@ -7,6 +7,7 @@ import { useNotificador } from "../core/notificador";
 import { comOpacidade, corDoEsporte, css, nomeDoEsporte, Tema } from "../core/tema";
 import { type Instantaneo, SinalGps } from "../servicos/gravador";
 import { Saude } from "../servicos/saude";
+import { relatarFalha } from "../servicos/telemetria";
 import { BotaoCheio, BotaoRedondo, BotaoSegurar, Pilula, Rotulo } from "../widgets/componentes";
 import { Girando } from "../widgets/controles";
 import { Encolher } from "../widgets/encolher";
@@ -681,7 +682,9 @@ function Rodape({
           <BotaoCheio
             semantica="Retomar"
             icone={Icones.play}
-            aoTocar={ocupado ? undefined : () => void controle.retomar()}
+            aoTocar={
+              ocupado ? undefined : () => void controle.retomar().catch(relatarFalha("gravando: retomar"))
+            }
           />
           <Legenda>Retomar</Legenda>
         </div>
@@ -690,7 +693,7 @@ function Rodape({
             rotulo="Segure para finalizar"
             cor={VERMELHO}
             duracaoMs={1200}
-            aoConfirmar={() => void controle.finalizar()}
+            aoConfirmar={() => void controle.finalizar().catch(relatarFalha("gravando: finalizar"))}
           />
         </div>
       </div>
@@ -704,7 +707,7 @@ function Rodape({
         icone={Icones.pausa}
         semantica="Pausar"
         principal
-        aoTocar={ocupado ? undefined : () => void controle.pausar()}
+        aoTocar={ocupado ? undefined : () => void controle.pausar().catch(relatarFalha("gravando: pausar"))}
       />
       <div
         inert={gym || undefined}
@@ -773,8 +776,15 @@ export function PaginaGravando({
                     key="fim"
                     i={i}
                     encerrarMin={encerrarMin}
-                    aoFinalizar={() => void controle.finalizar()}
-                    aoContinuar={controle.ocupado ? undefined : () => void controle.continuarGravando()}
+                    aoFinalizar={() => void controle.finalizar().catch(relatarFalha("gravando: finalizar"))}
+                    aoContinuar={
+                      controle.ocupado
+                        ? undefined
+                        : () =>
+                            void controle
+                              .continuarGravando()
+                              .catch(relatarFalha("gravando: continuarGravando"))
+                    }
                   />
                 ) : a.tipo === "texto" ? (
                   <AvisoTela key={a.texto} texto={a.texto} erro={a.erro} />
