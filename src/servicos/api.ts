@@ -546,14 +546,18 @@ export class ApiCorvanta {
 
   /**
    * A session answer: the tokens and the athlete with its id; storing it is the caller's step. The id
-   * decides whose data the phone holds, so an athlete without one is no session.
+   * decides whose data the phone holds, so an athlete without one is no session. Tokens that could not
+   * be stored are refused here, before the caller wipes another account's data to adopt them.
    */
   private async _sessaoNova(caminho: string, corpo: Mapa): Promise<Mapa> {
     const resposta = mapaDe(await this._enviar("POST", caminho, { corpo, comToken: false }));
     const atleta = resposta.athlete;
+    const { access_token: acesso, refresh_token: renovacao } = resposta;
     if (
-      typeof resposta.access_token !== "string" ||
-      typeof resposta.refresh_token !== "string" ||
+      typeof acesso !== "string" ||
+      typeof renovacao !== "string" ||
+      !tokenCabeNoCabecalho(acesso) ||
+      !tokenCabeNoCabecalho(renovacao) ||
       !ehMapa(atleta) ||
       (textoOuNumeroDe(atleta.id) ?? "").trim() === ""
     ) {

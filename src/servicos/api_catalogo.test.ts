@@ -250,6 +250,20 @@ describe("results", () => {
       [500, SEM_SESSAO],
     ],
     [
+      "a session with an empty access token",
+      (a) => a.entrar("a@x.com", "s", {}),
+      "/auth/login",
+      ok({ ...sessao, access_token: "" }),
+      [500, SEM_SESSAO],
+    ],
+    [
+      "a session whose refresh token no header can carry",
+      (a) => a.cadastrar({}),
+      "/auth/signup",
+      ok({ ...sessao, refresh_token: "cvr x" }),
+      [500, SEM_SESSAO],
+    ],
+    [
       "a session answer that is a list",
       (a) => a.entrarGoogle({}),
       "/auth/google",

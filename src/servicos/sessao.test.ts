@@ -919,13 +919,19 @@ describe("answers that arrive after the account changed", () => {
 });
 
 describe("answers that name no account", () => {
-  it("a sign-in answer without the athlete's id is a wrong answer and wipes nothing", async () => {
+  it.each([
+    [
+      "without the athlete's id",
+      { access_token: "cva_sem_id", refresh_token: "cvr_sem_id", athlete: { name: "Sem Id" } },
+    ],
+    [
+      "with an empty access token",
+      { access_token: "", refresh_token: "cvr_outra", athlete: { id: 7, name: "Outra" } },
+    ],
+  ])("a sign-in answer %s is a wrong answer and wipes nothing", async (_caso, resposta) => {
     await contaAnterior();
     await c.banco.inserirTreino(treinoNoCelular("t1"));
-    sonda.falhar(
-      "/auth/login",
-      ok({ access_token: "cva_sem_id", refresh_token: "cvr_sem_id", athlete: { name: "Sem Id" } }),
-    );
+    sonda.falhar("/auth/login", ok(resposta));
     const e = await falhaDe(entrarDemo(c.sessao));
     expect(e.codigo).toBe("resposta_invalida");
     expect((await c.banco.treinosLocais()).map((t) => t.id)).toEqual(["t1"]);
