@@ -20,6 +20,8 @@ interface Servido {
   dados: Uint8Array;
   /** The connection drops after this many bytes (once). */
   cairApos?: number;
+  /** This many requests fail before any answer, as without network. */
+  recusar?: number;
   faixas: string[];
 }
 
@@ -28,6 +30,10 @@ function servidor(s: Servido) {
   return async (_url: string, init?: RequestInit) => {
     const faixa = new Headers(init?.headers).get("range") ?? "";
     s.faixas.push(faixa);
+    if ((s.recusar ?? 0) > 0) {
+      s.recusar = (s.recusar ?? 0) - 1;
+      throw new TypeError("sem rede");
+    }
     const inicio = Number(/^bytes=(\d+)-$/.exec(faixa)?.[1] ?? 0);
     const corpo = s.dados.subarray(inicio);
     const cair = s.cairApos;
@@ -114,6 +120,17 @@ describe("the stand-in downloader", () => {
     expect(await codigoDe(t.c.baixarAtualizacao(pedido))).toBe("rede");
     expect(await t.c.baixarAtualizacao(pedido)).toBe(BUILD);
     expect(t.s.faixas).toEqual(["", "bytes=131072-"]);
+  });
+
+  it("a retry that finds no network keeps what arrived for the next one", async () => {
+    const pacote = pacoteDe(BUILD, 400_000);
+    const t = await montar(pacote, 131_072);
+    const pedido = { url: URL_PACOTE, sha256: digesto(pacote), bytes: pacote.length };
+    expect(await codigoDe(t.c.baixarAtualizacao(pedido))).toBe("rede");
+    t.s.recusar = 1;
+    expect(await codigoDe(t.c.baixarAtualizacao(pedido))).toBe("rede");
+    expect(await t.c.baixarAtualizacao(pedido)).toBe(BUILD);
+    expect(t.s.faixas).toEqual(["", "bytes=131072-", "bytes=131072-"]);
   });
 
   it("a file changed after its check is never installed", async () => {

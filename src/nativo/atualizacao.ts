@@ -149,6 +149,8 @@ export class AtualizacaoSimulada {
           ...(feitos > 0 ? { headers: { Range: `bytes=${feitos}-` } } : {}),
         });
       } catch {
+        // Nothing new arrived: what came before is still there to resume from.
+        if (feitos > 0) this._parcial = { url, sha256, partes, feitos };
         throw new ErroNativo("rede", "Sem conexão.");
       }
       if (feitos > 0 && resposta.status !== 206) {
