@@ -7,6 +7,7 @@ import type { ApiCorvanta } from "../servicos/api";
 import { BancoLocal } from "../servicos/banco_local";
 import { Saude } from "../servicos/saude";
 import { portao } from "../testes/api";
+import { esperarQue } from "../testes/espera";
 import { montarTelas, type NativoFalso, nativoFalso, SessaoDeTeste, type Telas } from "../testes/telas";
 import { TelaSensores } from "./sensores";
 
@@ -150,6 +151,37 @@ describe("TelaSensores", () => {
     desligar.abrir(null);
     await t.passar();
     expect(saude.sensor).toEqual({ endereco: "AA", nome: "Cinta" });
+  });
+
+  it.each([
+    ["the reconnect on opening", "sistema.sensorConectar"],
+    ["saving the consent switched on", "salvarSaude"],
+  ])("no scan starts once the screen closed during %s", async (_, espera) => {
+    const solta = portao<Mapa>();
+    const api = {
+      geracao: 0,
+      saude: async () => ({ consent: { granted: espera === "sistema.sensorConectar" } }),
+      salvarSaude: () => solta.promessa,
+    } as unknown as ApiCorvanta;
+    saude = new Saude(api, { banco: new BancoLocal(new SqliteEmMemoria()) });
+    saude.escolherSensor("AA", "Cinta");
+    if (espera === "sistema.sensorConectar")
+      nativo.respostas["sistema.sensorConectar"] = () => solta.promessa;
+    const t = await montarTelas(new SessaoDeTeste(), "voce", () => <main />, { saude });
+    aberta = t;
+    act(() => void t.navegador.push(() => <TelaSensores />, { nome: "sensores" }));
+    if (espera === "salvarSaude") {
+      await esperarQue(() => expect(tela().getByRole("switch")).toHaveProperty("disabled", false));
+      fireEvent.click(tela().getByRole("switch"));
+    } else {
+      await esperarQue(() => expect(conta("sistema.sensorConectar")).toBe(1));
+    }
+    act(() => t.navegador.pop());
+    solta.abrir({ consent: { granted: true } });
+    await t.passar();
+    expect(nativo.chamadas.slice(nativo.chamadas.lastIndexOf("sistema.sensorDesconectar"))).not.toContain(
+      "sistema.sensorProcurar",
+    );
   });
 
   it("switching the reading off stops the scan and disconnects but keeps the sensor; a failure says why", async () => {

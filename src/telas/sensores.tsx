@@ -54,6 +54,8 @@ class _ControleSensores extends Notificador {
     if (saude.lerBatimentos && this.permissaoBluetooth === "concedida") {
       const sensor = saude.sensor;
       if (sensor) await Gravador.instancia.sensorConectar(sensor.endereco, sensor.nome);
+      // Leaving during the connect already stopped the scan; none may start for a screen that is gone.
+      if (!this._visivel) return;
       await Gravador.instancia.sensorProcurar();
     }
     await this._atualizar();
@@ -83,13 +85,15 @@ class _ControleSensores extends Notificador {
   };
 
   private async _procurar(): Promise<void> {
+    // Reached after a wait (the consent saved, the permission asked): leaving stopped the scan for good.
+    if (!this._visivel) return;
     if (this.permissaoBluetooth !== "concedida") {
       const resposta = await Gravador.instancia.pedirPermissao("bluetooth");
       if (this._visivel) {
         this.permissaoBluetooth = resposta;
         this.notificar();
       }
-      if (resposta !== "concedida") return;
+      if (resposta !== "concedida" || !this._visivel) return;
     }
     await Gravador.instancia.sensorProcurar();
     await this._atualizar();
