@@ -1,6 +1,13 @@
 /** What the browser flows share: the page's errors, the stand-in service's controls, the signed-in shell. */
 import { readFile } from "node:fs/promises";
-import { type APIRequestContext, type Download, expect, type Page, test } from "@playwright/test";
+import {
+  type APIRequestContext,
+  type Download,
+  expect,
+  type Locator,
+  type Page,
+  test,
+} from "@playwright/test";
 import type { ControlesNativo } from "../src/nativo/controles";
 
 /** What the flows reach of the page (test builds only). */
@@ -127,4 +134,36 @@ export async function entrarNoHistorico(page: Page): Promise<void> {
     () => {},
   );
   await expect(aviso).toHaveCount(0);
+}
+
+/**
+ * Holds a hold-to-confirm control for the given time. The press lands where the control stands once it
+ * stopped moving and nothing covers it: a footer still settling would take the press somewhere else.
+ */
+export async function segurar(page: Page, alvo: Locator, ms: number): Promise<void> {
+  let antes = await alvo.boundingBox();
+  let ponto = { x: 0, y: 0 };
+  await expect
+    .poll(
+      async () => {
+        const caixa = await alvo.boundingBox();
+        const parado =
+          caixa !== null &&
+          antes !== null &&
+          caixa.x === antes.x &&
+          caixa.y === antes.y &&
+          caixa.width === antes.width &&
+          caixa.height === antes.height;
+        antes = caixa;
+        if (!parado || caixa === null) return false;
+        ponto = { x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2 };
+        return alvo.evaluate((el, { x, y }) => el.contains(document.elementFromPoint(x, y)), ponto);
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+  await page.mouse.move(ponto.x, ponto.y);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
 }

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { ControlesNativo } from "../src/nativo/controles";
 import { conferirAcessibilidade } from "./acessibilidade";
+import { segurar } from "./comum";
 
 /** What the flows reach of the page (test builds only). */
 interface Janela {
@@ -46,15 +47,6 @@ const controles = <T>(page: Page, f: (c: ControlesNativo) => T | Promise<T>) =>
 
 const tempo = (tela: Locator) => tela.getByRole("img", { name: /^Tempo / }).getAttribute("aria-label");
 const pilula = (tela: Locator, texto: string) => tela.getByText(texto, { exact: true });
-
-/** Holds a hold-to-confirm control for the given time. */
-async function segurar(page: Page, alvo: Locator, ms: number): Promise<void> {
-  const caixa = (await alvo.boundingBox())!;
-  await page.mouse.move(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
 
 test("a run: numbers and route move, pause and resume, auto-pause, the storage and end notices, hold to finish", async ({
   page,

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { Servicos } from "../src/core/servicos";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { abrirCasca, nativo, pilha, rota, semErrosNaPagina } from "./comum";
+import { abrirCasca, nativo, pilha, rota, segurar, semErrosNaPagina } from "./comum";
 
 declare global {
   interface Window {
@@ -34,13 +34,6 @@ async function gravarCorrida(page: Page, velocidadeMs: number | null = null): Pr
   await page.reload();
   await expect(rota(page, "gravando")).toBeVisible();
   return id;
-}
-
-async function segurar(page: Page, alvo: Locator, ms: number): Promise<void> {
-  await alvo.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
 }
 
 /** Pauses and holds to finish: the live screen hands the recording to the save screen. */
