@@ -20,7 +20,7 @@ import {
 } from "../servicos/importacao";
 import { relatarFalha } from "../servicos/telemetria";
 import type { ItemTreino, Treinos } from "../servicos/treinos";
-import { avisar, Cartao, Rotulo } from "../widgets/componentes";
+import { avisar, Cartao, Rotulo, reticencias } from "../widgets/componentes";
 import {
   BarraProgresso,
   BotaoPreenchido,
@@ -363,18 +363,7 @@ function _CartaoImportacao({
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
         <div style={{ display: "flex", flexDirection: "column", gap: 2, flex: 1, minWidth: 0 }}>
           <h2 style={{ ...Tema.corpoForte, margin: 0 }}>{v.titulo}</h2>
-          {v.nome !== undefined && (
-            <span
-              style={{
-                ...Tema.legenda,
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
-              }}
-            >
-              {v.nome}
-            </span>
-          )}
+          {v.nome !== undefined && <span style={{ ...Tema.legenda, ...reticencias }}>{v.nome}</span>}
         </div>
         <button
           type="button"
@@ -455,16 +444,7 @@ function _CartaoExportar({
               altura={48}
             />
             <div style={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0 }}>
-              <span
-                style={{
-                  ...Tema.corpoForte,
-                  overflow: "hidden",
-                  textOverflow: "ellipsis",
-                  whiteSpace: "nowrap",
-                }}
-              >
-                {nomeDe(item)}
-              </span>
+              <span style={{ ...Tema.corpoForte, ...reticencias }}>{nomeDe(item)}</span>
               <span style={Tema.legenda}>
                 {Formato.quando(item.inicio)} · {Formato.km(item.distanciaM)} km
               </span>

@@ -11,7 +11,7 @@ import { ApiErro } from "../servicos/api_erro";
 import type { Rankings } from "../servicos/rankings";
 import type { Sessao } from "../servicos/sessao";
 import { relatarFalha } from "../servicos/telemetria";
-import { avisar, Cartao, folgaDe, SeloVerificado } from "../widgets/componentes";
+import { avisar, Cartao, folgaDe, reticencias, SeloVerificado } from "../widgets/componentes";
 import { BarraProgresso, BotaoPreenchido, Girando } from "../widgets/controles";
 import { type Icone, Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador } from "../widgets/navegacao";
@@ -639,13 +639,6 @@ function _Avatar({
   );
 }
 
-const umaLinha: CSSProperties = {
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
-  minWidth: 0,
-};
-
 function _Podio({ entradas }: { entradas: readonly _Entrada[] }) {
   const [primeiro, segundo, terceiro] = entradas;
   const coluna = (e: _Entrada | undefined, destaque: boolean) => (
@@ -680,7 +673,7 @@ function _Degrau({ entrada, primeiro }: { entrada: _Entrada; primeiro: boolean }
         anel={primeiro}
         brilho={primeiro}
       />
-      <span style={{ ...Tema.corpoForte, fontSize: 13, ...umaLinha, maxWidth: "100%" }}>
+      <span style={{ ...Tema.corpoForte, fontSize: 13, ...reticencias, maxWidth: "100%" }}>
         @{entrada.usuario}
       </span>
       <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
@@ -754,7 +747,7 @@ function _LinhaRanking({ entrada, primeira }: { entrada: _Entrada; primeira: boo
         </span>
         <_Avatar iniciais={iniciaisDe("", entrada.usuario)} anel={entrada.souEu} />
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <span style={{ ...Tema.corpoForte, color: css(cor), ...umaLinha }}>@{entrada.usuario}</span>
+          <span style={{ ...Tema.corpoForte, color: css(cor), ...reticencias }}>@{entrada.usuario}</span>
           <SeloVerificado estado="verificado" />
         </div>
         <span style={{ fontFamily: Tema.familiaTitulo, fontWeight: 700, fontSize: 18, color: css(cor) }}>
@@ -787,7 +780,7 @@ function _LinhaVoce({ me, usuario }: { me: Mapa; usuario: string }) {
         <_Avatar iniciais={iniciaisDe("", usuario)} anel />
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
           <span style={Tema.corpoForte}>Você</span>
-          {usuario !== "" && <span style={{ ...Tema.legenda, ...umaLinha }}>@{usuario}</span>}
+          {usuario !== "" && <span style={{ ...Tema.legenda, ...reticencias }}>@{usuario}</span>}
           <SeloVerificado estado="verificado" />
         </div>
         <span

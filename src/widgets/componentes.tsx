@@ -164,7 +164,8 @@ const SELOS: Record<string, { rotulo: string; cor: number; icone: Icone }> = {
   recusado: { rotulo: "Não aceito", cor: Tema.vermelho, icone: Icones.erro },
 };
 
-const reticencias: CSSProperties = {
+/** One line of text, cut with an ellipsis where it does not fit. */
+export const reticencias: CSSProperties = {
   overflow: "hidden",
   textOverflow: "ellipsis",
   whiteSpace: "nowrap",
