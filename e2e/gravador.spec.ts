@@ -172,7 +172,7 @@ test("a recording the user paused stays paused after hours away from the page", 
     await c.gravador.pausar();
     const a = (await c.gravador.estado()).ativo!;
     // A thousand times faster: some 15 s away are more than four hours of the recorder's time.
-    c.definirVelocidadeRelogio(1000);
+    await c.definirVelocidadeRelogio(1000);
     return { estado: a.estado, movimentoMs: a.movimentoMs, distanciaM: a.distanciaM, agora: c.agora() };
   });
   expect(pausado.estado).toBe("pausado");

@@ -42,11 +42,8 @@ async function concluida(page: Page) {
   return c;
 }
 
-test("an export archive and loose files arrive in the history, with their counts and failures", async ({
-  page,
-  request,
-}) => {
-  test.setTimeout(240_000);
+test("an export archive arrives in the history, with its progress and counts", async ({ page, request }) => {
+  test.setTimeout(180_000);
   await abrirImportar(page, request);
   await expect(tela(page).getByText("Fora do ranking e sem o selo Verificado")).toBeVisible();
   await conferirAcessibilidade(page);
@@ -65,7 +62,7 @@ test("an export archive and loose files arrive in the history, with their counts
   await expect(lendo.getByRole("progressbar")).toBeVisible();
   await expect(opcao(page, "Arquivos GPX ou TCX")).toBeDisabled();
   await conferirAcessibilidade(page);
-  let c = await concluida(page);
+  const c = await concluida(page);
   await expect(c.getByText("export_5501.zip")).toBeVisible();
   await expect(c.getByRole("progressbar", { name: "2 treinos lidos e enviados" })).toHaveAttribute(
     "aria-valuetext",
@@ -76,6 +73,21 @@ test("an export archive and loose files arrive in the history, with their counts
   await c.getByRole("button", { name: "Fechar" }).click();
   await expect(c).toHaveCount(0);
 
+  await tela(page).getByRole("button", { name: "Voltar" }).click();
+  await page.getByRole("button", { name: "Início" }).click();
+  const inicio = page.getByRole("region", { name: "Início" });
+  await expect(inicio.getByRole("region", { name: "Último treino" })).toContainText("Rodagem do arquivo");
+  await expect(inicio.getByRole("list").getByRole("button", { name: / Pedal do arquivo / })).toBeVisible();
+});
+
+// A batch of its own on a fresh service: the service counts imports from a minute before the batch
+// started, so one right after another batch would count that batch's too.
+test("loose files arrive in the history, with the FIT file, the one without GPS and the broken one apart", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  await abrirImportar(page, request);
   await escolher(page, "Arquivos GPX ou TCX", [
     arquivo("manha.gpx", gpx({ tipo: "running", nome: "Corrida de GPX solto", inicioMs: horasAtras(3) })),
     arquivo("tarde.tcx", tcx({ tipo: "Walking", nome: "Caminhada de TCX", inicioMs: horasAtras(4) })),
@@ -83,9 +95,8 @@ test("an export archive and loose files arrive in the history, with their counts
     arquivo("esteira.gpx", gpx({ semGps: true, inicioMs: horasAtras(7) })),
     arquivo("quebrado.gpx", "<gpx><trk>"),
   ]);
-  c = await concluida(page);
-  // The service's count starts a minute before the batch did: the archive's two count again.
-  await expect(contador(page, "importados")).toHaveText(/^4/);
+  const c = await concluida(page);
+  await expect(contador(page, "importados")).toHaveText(/^2/);
   await expect(contador(page, "com falha")).toHaveText(/^1/);
   await expect(contador(page, "de outros esportes ou sem GPS")).toHaveText(/^1/);
   await expect(c.getByText(/^1 treino em FIT fica para a próxima versão do app\./)).toBeVisible();
@@ -102,11 +113,7 @@ test("an export archive and loose files arrive in the history, with their counts
   // The newest one heads the tab in its own card; the others are in the list under it.
   const inicio = page.getByRole("region", { name: "Início" });
   await expect(inicio.getByRole("region", { name: "Último treino" })).toContainText("Corrida de GPX solto");
-  for (const nome of ["Caminhada de TCX", "Rodagem do arquivo", "Pedal do arquivo"]) {
-    await expect(
-      inicio.getByRole("list").getByRole("button", { name: new RegExp(` ${nome} `) }),
-    ).toBeVisible();
-  }
+  await expect(inicio.getByRole("list").getByRole("button", { name: / Caminhada de TCX / })).toBeVisible();
 });
 
 test("a workout imported twice counts as already there", async ({ page, request }) => {

@@ -191,8 +191,8 @@ export class ControlesNativo {
     return this.nativo.gravador.cenario({ velocidadeMs });
   }
 
-  definirVelocidadeRelogio(fator: number): void {
-    this.nativo.relogio.definirVelocidade(fator);
+  definirVelocidadeRelogio(fator: number): Promise<void> {
+    return this.nativo.relogio.definirVelocidade(fator);
   }
 
   agora(): number {

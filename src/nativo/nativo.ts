@@ -122,9 +122,9 @@ let doNavegador: NativoSimulado | undefined;
 export function nativoDoNavegador(): NativoSimulado {
   if (doNavegador) return doNavegador;
   const guarda = guardaDoNavegador();
-  const relogio = new RelogioAcelerado(undefined, (e: EstadoRelogio) => {
-    void guarda.escrever(CHAVE_RELOGIO, e).catch(() => {});
-  });
+  const relogio = new RelogioAcelerado(undefined, (e: EstadoRelogio) =>
+    guarda.escrever(CHAVE_RELOGIO, e).catch(() => {}),
+  );
   const relogioPronto = guarda.ler(CHAVE_RELOGIO).then((e) => relogio.retomar(e));
   let hospede: HospedePonte | undefined;
   const nativo = new NativoSimulado({

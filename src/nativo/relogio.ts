@@ -2,7 +2,8 @@
 export interface RelogioNativo {
   agora(): number;
   readonly velocidade: number;
-  definirVelocidade(velocidade: number): void;
+  /** Resolves once the new speed is kept, so that a page left at once still finds it. */
+  definirVelocidade(velocidade: number): Promise<void>;
   /** Calls back while the clock moves, often enough for one step per second of its time; the result stops it. */
   aoAndar(callback: () => void): () => void;
 }
@@ -30,7 +31,7 @@ export class RelogioAcelerado implements RelogioNativo {
 
   constructor(
     estado?: EstadoRelogio,
-    private readonly _aoMudar?: (estado: EstadoRelogio) => void,
+    private readonly _aoMudar?: (estado: EstadoRelogio) => Promise<void>,
   ) {
     const agora = Date.now();
     this._estado = estado ?? { velocidade: 1, baseReal: agora, baseSimulada: agora };
@@ -62,14 +63,15 @@ export class RelogioAcelerado implements RelogioNativo {
     return Math.floor(e.baseSimulada + (Date.now() - e.baseReal) * e.velocidade);
   }
 
-  definirVelocidade(velocidade: number): void {
+  definirVelocidade(velocidade: number): Promise<void> {
     const v = velocidadeValida(velocidade);
     this._estado = { velocidade: v, baseReal: Date.now(), baseSimulada: this.agora() };
-    this._aoMudar?.(this.estado);
+    const guardado = this._aoMudar?.(this.estado) ?? Promise.resolve();
     if (this._timer !== undefined) {
       this._parar();
       this._comecar();
     }
+    return guardado;
   }
 
   aoAndar(callback: () => void): () => void {
@@ -106,7 +108,7 @@ export class RelogioManual implements RelogioNativo {
     return this._agora;
   }
 
-  definirVelocidade(velocidade: number): void {
+  async definirVelocidade(velocidade: number): Promise<void> {
     this.velocidade = velocidadeValida(velocidade);
   }
 
