@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 
 /** Debian's Chromium: CHROMIUM when set, else the one on PATH (Playwright cannot download a browser here). */
@@ -11,21 +12,31 @@ function chromium(): string {
   }
 }
 
-/** Each run can take its own port (and build folder), so two runs on one machine do not collide. */
+/**
+ * Each run takes its own ports (and build folder), so two runs on one machine do not collide: worker N's
+ * stand-in service listens on PORTA_E2E + 1 + N.
+ */
 export const PORTA_E2E = Number.parseInt(process.env.CORVANTA_PORTA_E2E ?? "4317", 10);
-const pasta = `dist-teste-${PORTA_E2E}`;
-const base = `http://127.0.0.1:${PORTA_E2E}`;
+export const PASTA_E2E = `dist-teste-${PORTA_E2E}`;
+
+/** Half the machine's cores, at most 6; CORVANTA_E2E_WORKERS sets it. */
+function trabalhadores(): number {
+  const pedido = Number.parseInt(process.env.CORVANTA_E2E_WORKERS ?? "", 10);
+  if (Number.isInteger(pedido) && pedido > 0) return pedido;
+  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+}
 
 export default defineConfig({
   testDir: "e2e",
   outputDir: `test-results/${PORTA_E2E}`,
+  // One build for every worker; each worker starts its own service (e2e/comum.ts).
+  globalSetup: "./e2e/preparar.ts",
   timeout: 60_000,
   fullyParallel: false,
-  workers: 1,
+  workers: trabalhadores(),
   retries: 0,
   reporter: [["list"]],
   use: {
-    baseURL: base,
     viewport: { width: 393, height: 851 },
     deviceScaleFactor: 2.75,
     isMobile: true,
@@ -46,14 +57,5 @@ export default defineConfig({
     trace: "off",
     // The service serves update packages over TLS with a certificate made at its start.
     ignoreHTTPSErrors: true,
-  },
-  webServer: {
-    command:
-      `VITE_API_BASE=${base}/api/v1 npx vite build --mode teste --outDir ${pasta} --logLevel warn && ` +
-      `CORVANTA_TESTE=1 CORVANTA_PORTA=${PORTA_E2E} CORVANTA_APP=${pasta} npx tsx servidor/principal.ts`,
-    url: `${base}/api/v1/app/config`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: "pipe",
   },
 });

@@ -1,6 +1,6 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { vigiarErros } from "./comum";
+import { expect, test, vigiarErros } from "./comum";
 
 const BUILD = 440_829;
 const rota = (page: Page, nome: string) => page.locator(`[data-rota="${nome}"]`);

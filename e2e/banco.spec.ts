@@ -1,4 +1,5 @@
-import { expect, type Frame, type Page, test } from "@playwright/test";
+import type { Frame, Page } from "@playwright/test";
+import { expect, test } from "./comum";
 
 /** Waits for the test build's door to this engine's database. */
 async function banco(alvo: Page | Frame): Promise<void> {

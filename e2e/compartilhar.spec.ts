@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { entrarNoHistorico, linhasDoHistorico, semErrosNaPagina } from "./comum";
+import { entrarNoHistorico, expect, linhasDoHistorico, semErrosNaPagina, test } from "./comum";
 
 interface Janela {
   __corvantaServicos: {

@@ -1,14 +1,77 @@
-/** What the browser flows share: the page's errors, the stand-in service's controls, the signed-in shell. */
+/**
+ * What the browser flows share: each worker's own stand-in service, the page's errors, the service's
+ * controls, the signed-in shell.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import {
   type APIRequestContext,
+  test as base,
   type Download,
   expect,
   type Locator,
   type Page,
-  test,
 } from "@playwright/test";
+import { PASTA_E2E, PORTA_E2E } from "../playwright.config";
 import type { ControlesNativo } from "../src/nativo/controles";
+
+export { expect };
+
+/** A worker's stand-in service, serving the one test build from its own port. */
+export interface ServicoDoTrabalhador {
+  base: string;
+  porta: number;
+}
+
+async function esperarServico(base: string, filho: ChildProcess, saida: () => string): Promise<void> {
+  const limite = Date.now() + 60_000;
+  while (Date.now() < limite) {
+    if (filho.exitCode !== null) throw new Error(`o serviço de teste parou ao iniciar:\n${saida()}`);
+    try {
+      if ((await fetch(`${base}/api/v1/app/config`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`o serviço de teste não respondeu em ${base}:\n${saida()}`);
+}
+
+/**
+ * Every flow runs against its worker's own service, so the files run on several workers at once; each
+ * test still starts from a fresh state ("/__teste/reiniciar") in a fresh browser context.
+ */
+export const test = base.extend<object, { servico: ServicoDoTrabalhador }>({
+  servico: [
+    // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
+    async ({}, usar, info) => {
+      const porta = PORTA_E2E + 1 + info.parallelIndex;
+      const endereco = `http://127.0.0.1:${porta}`;
+      const filho = spawn(process.execPath, ["--import", "tsx", "servidor/principal.ts"], {
+        env: { ...process.env, CORVANTA_TESTE: "1", CORVANTA_PORTA: String(porta), CORVANTA_APP: PASTA_E2E },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let saida = "";
+      const guardar = (d: Buffer) => {
+        saida = (saida + d.toString()).slice(-8_000);
+      };
+      filho.stdout?.on("data", guardar);
+      filho.stderr?.on("data", guardar);
+      const parou = new Promise<void>((r) => filho.once("exit", () => r()));
+      try {
+        await esperarServico(endereco, filho, () => saida);
+        await usar({ base: endereco, porta });
+      } finally {
+        filho.kill("SIGTERM");
+        const prazo = setTimeout(() => filho.kill("SIGKILL"), 5_000);
+        await parou;
+        clearTimeout(prazo);
+      }
+    },
+    { scope: "worker", timeout: 90_000 },
+  ],
+  baseURL: async ({ servico }, usar) => usar(servico.base),
+});
 
 /** What the flows reach of the page (test builds only). */
 export interface JanelaDeTeste {

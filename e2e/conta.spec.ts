@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
+import { expect, test } from "./comum";
 
 const EMAIL_DEMO = "demo@corvanta.test";
 const SENHA_DEMO = "treino-verificado";

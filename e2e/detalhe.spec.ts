@@ -1,6 +1,14 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { entrarNoHistorico, GPX_11, lerGpxBaixado, linhasDoHistorico, vigiarErros } from "./comum";
+import {
+  entrarNoHistorico,
+  expect,
+  GPX_11,
+  lerGpxBaixado,
+  linhasDoHistorico,
+  test,
+  vigiarErros,
+} from "./comum";
 
 interface Item {
   id?: number;

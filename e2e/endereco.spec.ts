@@ -1,24 +1,25 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, rmSync, statSync } from "node:fs";
 import { join, normalize, resolve, sep } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
-import { PORTA_E2E } from "../playwright.config";
-import { vigiarErros } from "./comum";
+import type { Page } from "@playwright/test";
+import { expect, test, vigiarErros } from "./comum";
 
 /**
  * The build the start command serves (scripts/iniciar.sh: "--mode development"), made here beside the
- * test build and played from this port: the API still comes from the stand-in service.
+ * test build and played from the worker's service: the API still comes from the stand-in service.
  */
-const pasta = resolve(`dist-inicio-${PORTA_E2E}`);
-const base = `http://127.0.0.1:${PORTA_E2E}`;
+let pasta = "";
+let base = "";
 const estranho = "https://coleta.exemplo";
 
 // The page's files come through routing here; a service worker would fetch and serve the test build
 // of the same origin behind the routes' back.
 test.use({ serviceWorkers: "block" });
 
-test.beforeAll(() => {
+test.beforeAll(({ servico }) => {
   test.setTimeout(180_000);
+  pasta = resolve(`dist-inicio-${servico.porta}`);
+  base = servico.base;
   execFileSync("npx", ["vite", "build", "--mode", "development", "--outDir", pasta, "--logLevel", "warn"], {
     env: { ...process.env, VITE_API_BASE: `${base}/api/v1` },
     stdio: "inherit",

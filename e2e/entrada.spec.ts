@@ -1,6 +1,6 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { vigiarErros } from "./comum";
+import { expect, test, vigiarErros } from "./comum";
 
 /** What the flows reach of the page (test builds only). */
 interface Janela {

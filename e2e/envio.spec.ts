@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { Servicos } from "../src/core/servicos";
+import { expect, test } from "./comum";
 
 const EMAIL_DEMO = "demo@corvanta.test";
 const SENHA_DEMO = "treino-verificado";

@@ -1,5 +1,6 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
+import { expect, test } from "./comum";
 
 /** Switches the stand-in service off; it comes back by itself after `ms`. */
 async function desligarServico(request: APIRequestContext, ms: number): Promise<void> {

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { lerMeta, lerPontos } from "../src/nativo/leitura_de_teste";
+import { expect, test } from "./comum";
 
 /** The page's native stand-in, with its clock at the given speed and the location granted. */
 async function abrir(page: Page, velocidade: number): Promise<void> {

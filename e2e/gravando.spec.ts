@@ -1,7 +1,7 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import type { ControlesNativo } from "../src/nativo/controles";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { segurar } from "./comum";
+import { expect, segurar, test } from "./comum";
 
 /** What the flows reach of the page (test builds only). */
 interface Janela {

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { FIT, gpx, gz, tcx, zip } from "../src/testes/importacao";
-import { abrirCasca, vigiarErros } from "./comum";
+import { abrirCasca, expect, test, vigiarErros } from "./comum";
 
 type Estado = { lote: Record<string, unknown> | null; naFila: number; lendo: boolean; interrompido: boolean };
 

@@ -1,8 +1,18 @@
 /** The import and export screen against the stand-in service: batches from both origins, a stop, a GPX export. */
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { FIT, gpx, gz, tcx, zip } from "../src/testes/importacao";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { abrirCasca, controle, GPX_11, lerGpxBaixado, nativo, rota, semErrosNaPagina } from "./comum";
+import {
+  abrirCasca,
+  controle,
+  expect,
+  GPX_11,
+  lerGpxBaixado,
+  nativo,
+  rota,
+  semErrosNaPagina,
+  test,
+} from "./comum";
 
 semErrosNaPagina();
 

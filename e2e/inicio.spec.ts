@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
+import { expect, test } from "./comum";
 
 test("the built app draws its first screen with the bundled fonts and no console error", async ({ page }) => {
   const erros: string[] = [];

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { controle, semErrosNaPagina } from "./comum";
+import { controle, expect, semErrosNaPagina, test } from "./comum";
 
 const EMAIL_DEMO = "demo@corvanta.test";
 const SENHA_DEMO = "treino-verificado";

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { abrirCasca, nativo, pilha, rota, semErrosNaPagina } from "./comum";
+import { abrirCasca, expect, nativo, pilha, rota, semErrosNaPagina, test } from "./comum";
 
 semErrosNaPagina();
 

@@ -1,7 +1,7 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import type { Servicos } from "../src/core/servicos";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { abrirCasca, nativo, pilha, rota, segurar, semErrosNaPagina } from "./comum";
+import { abrirCasca, expect, nativo, pilha, rota, segurar, semErrosNaPagina, test } from "./comum";
 
 declare global {
   interface Window {

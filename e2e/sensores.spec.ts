@@ -1,6 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { abrirCasca, nativo, rota, semErrosNaPagina } from "./comum";
+import { abrirCasca, expect, nativo, rota, semErrosNaPagina, test } from "./comum";
 
 semErrosNaPagina();
 

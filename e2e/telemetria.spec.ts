@@ -1,4 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./comum";
 
 /** The telemetry store as the app left it in the origin's private files. */
 async function lerArmazem(

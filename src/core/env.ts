@@ -21,9 +21,23 @@ export function enderecoValido(endereco: string): boolean {
   return false;
 }
 
+/**
+ * The API base as built. A test build may be made with a bare path ("/api/v1"): it then names the
+ * service that served the page, so one build runs against any number of services on their own ports.
+ */
+export function baseDoBuild(
+  base: string | undefined,
+  modo: string | undefined,
+  origem = (globalThis as { location?: { origin?: string } }).location?.origin,
+): string {
+  if (base === undefined) return "";
+  if (modo === "teste" && base.startsWith("/") && origem) return origem + base;
+  return base;
+}
+
 export const Env = {
   /** The API base URL, a build setting ("VITE_API_BASE"). */
-  apiBase: ambiente.VITE_API_BASE ?? "",
+  apiBase: baseDoBuild(ambiente.VITE_API_BASE, ambiente.MODE),
   /** The service's short web address, drawn on share images ("VITE_SITE"). */
   site: ambiente.VITE_SITE ?? "corvanta.app",
   versao: "1.1.261103.0308",
