@@ -10,8 +10,9 @@ import { FilaDeTeste } from "../testes/treinos";
 import { ApiCorvanta } from "./api";
 import { BancoLocal, TreinoLocal } from "./banco_local";
 import type { CamposTreinoLocal } from "./banco_local_linhas";
+import { FilaEdicoes, LojaEdicoesBanco } from "./edicoes";
 import { Telemetria } from "./telemetria";
-import { ItemTreino, Treinos } from "./treinos";
+import { DetalheSuperado, ItemTreino, Treinos } from "./treinos";
 
 const SENHA = "senha-dos-testes-1";
 const AGORA = Date.UTC(2026, 2, 10, 12);
@@ -367,5 +368,100 @@ describe("detail, deletion and edit", () => {
     const { gpx, nome } = await treinos.exportarGpx(item.esporte, item.id!, item.inicio, item.nome);
     expect(gpx).toContain("<trkpt");
     expect(nome).toMatch(/^corvanta-\d{4}-\d\d-\d\d-\d{4}-[a-z]+\.gpx$/);
+  });
+});
+
+describe("an online edit after an offline one", () => {
+  async function primeiroId(): Promise<number> {
+    const [primeiro] = await api.treinos();
+    return Number(primeiro?.id);
+  }
+  const noServico = (id: number) => estado().atividades.get(id);
+
+  it("the newer name stays on screen and on the service; the queue sends nothing older", async () => {
+    const id = await primeiroId();
+    await banco.gravarCache("treinos", [{ id, name: "Velho", start_date: "2026-03-01T10:00:00Z" }]);
+    derrubar(`/activities/${id}`);
+    expect((await treinos.editar(id, { name: "A" })).naFila).toBe(true);
+    expect(treinos.itens[0]?.nome).toBe("A");
+
+    expect((await treinos.editar(id, { name: "B" })).detalhe.name).toBe("B");
+
+    expect(await banco.edicoesPendentes()).toEqual(new Map());
+    await esperarQue(() => expect(pedidos("/stats")).toBe(1));
+    await esperarQue(() => expect(treinos.carregando).toBe(false));
+    expect(treinos.itens.find((i) => i.id === id)?.nome).toBe("B");
+    expect((await treinos.detalhe(id)).name).toBe("B");
+    FilaEdicoes.loja = new LojaEdicoesBanco(banco);
+    expect(await FilaEdicoes.enviar(api)).toBe(0);
+    expect(noServico(id)?.nome).toBe("B");
+  });
+
+  it.each<[string, "editar" | "excluir", Mapa, Mapa]>([
+    [
+      "keeps the queued keys the online edit did not set",
+      "editar",
+      { name: "A", visibility: "only_me" },
+      { visibility: "only_me" },
+    ],
+    ["leaves a queued deletion alone", "excluir", {}, {}],
+  ])("%s, in the same version", async (_caso, tipo, dados, resto) => {
+    const id = await primeiroId();
+    await banco.guardarEdicao(id, tipo, dados);
+    const antes = (await banco.edicoesPendentes()).get(id);
+    await treinos.editar(id, { name: "B" });
+    expect((await banco.edicoesPendentes()).get(id)).toMatchObject({
+      tipo,
+      dados: resto,
+      versao: antes?.versao,
+    });
+  });
+
+  it("keeps a change queued while the online edit was out: it is newer", async () => {
+    const id = await primeiroId();
+    await banco.guardarEdicao(id, "editar", { name: "A" });
+    sonda.interceptar(async (p) => {
+      if (p.metodo === "POST" && p.caminho === `/activities/${id}`) {
+        await banco.guardarEdicao(id, "editar", { name: "C" });
+      }
+      return undefined;
+    });
+    await treinos.editar(id, { name: "B" });
+    expect((await banco.edicoesPendentes()).get(id)).toMatchObject({ dados: { name: "C" }, versao: 2 });
+  });
+});
+
+describe("a detail asked before an edit", () => {
+  it.each<[string, boolean]>([
+    ["saved online", false],
+    ["queued offline", true],
+  ])("is neither stored nor returned once an edit was %s", async (_caso, offline) => {
+    const [primeiro] = await api.treinos();
+    const id = Number(primeiro?.id);
+    const velho = await api.treino(id);
+    const segurar = portao();
+    let pedidos = 0;
+    sonda.interceptar(async (p) => {
+      if (p.metodo !== "GET" || p.caminho !== `/activities/${id}` || pedidos++ > 0) return undefined;
+      await segurar.promessa;
+      return ok(velho);
+    });
+    const detalhe = treinos.detalhe(id);
+    await esperarQue(() => expect(pedidos).toBe(1));
+    if (offline) derrubar(`/activities/${id}`);
+    await treinos.editar(id, { name: "Depois" });
+    segurar.abrir();
+
+    const e = await detalhe.then(
+      () => undefined,
+      (x: unknown) => x,
+    );
+    expect(e).toBeInstanceOf(DetalheSuperado);
+    // Only the online edit's own answer was stored.
+    expect(await banco.lerCache(`treino_${id}`)).toEqual(
+      offline ? undefined : expect.objectContaining({ name: "Depois" }),
+    );
+    // A request made after the edit is served again.
+    if (!offline) expect((await treinos.detalhe(id)).name).toBe("Depois");
   });
 });
