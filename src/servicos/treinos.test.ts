@@ -285,22 +285,29 @@ describe("refresh, freshness and paging", () => {
     expect(treinos.carregandoMais).toBe(false);
   });
 
-  it("stores nothing from an answer that arrives after the account changed", async () => {
-    const segurar = portao();
-    sonda.interceptar(async (p) => {
-      if (p.caminho === "/activities") await segurar.promessa;
-      return undefined;
-    });
-    const carregando = treinos.carregar({ forcar: true });
-    await esperarQue(() => expect(pedidos("/activities")).toBe(1));
-    await api.limparSessao();
-    treinos.esquecer();
-    segurar.abrir();
-    await carregando;
-    expect(treinos.carregando).toBe(false);
-    expect(await banco.lerCache("treinos")).toBeUndefined();
-    expect(treinos.itens).toEqual([]);
-  });
+  it.each([
+    ["an answer", undefined],
+    ["a server error", erro(500, "erro_interno", "O servidor falhou.")],
+  ])(
+    "stores nothing and sets no error from %s that arrives after the account changed",
+    async (_caso, resposta) => {
+      const segurar = portao();
+      sonda.interceptar(async (p) => {
+        if (p.caminho !== "/activities") return undefined;
+        await segurar.promessa;
+        return resposta;
+      });
+      const carregando = treinos.carregar({ forcar: true });
+      await esperarQue(() => expect(pedidos("/activities")).toBe(1));
+      await api.limparSessao();
+      treinos.esquecer();
+      segurar.abrir();
+      await carregando;
+      expect([treinos.carregando, treinos.erro]).toEqual([false, undefined]);
+      expect(await banco.lerCache("treinos")).toBeUndefined();
+      expect(treinos.itens).toEqual([]);
+    },
+  );
 
   it("rebuilds from storage when the queue moves nothing, and refetches when it uploaded", async () => {
     await banco.gravarCache("treinos", [servidor(1)]);
@@ -463,5 +470,67 @@ describe("a detail asked before an edit", () => {
     );
     // A request made after the edit is served again.
     if (!offline) expect((await treinos.detalhe(id)).name).toBe("Depois");
+  });
+});
+
+describe("history rows, the detail's stand-in and failures", () => {
+  it.each([
+    ["recusado", "recusado"],
+    ["enviando", "enviando"],
+    ["no_celular", "no_celular"],
+    ["enviado", "no_celular"],
+  ])("a phone row in state %s is listed as %s", async (estadoDaLinha, esperado) => {
+    await banco.inserirTreino(linha("local-a", { estado: estadoDaLinha, erro: "treino_vazio: Vazio." }));
+    await treinos.carregar({ soLocal: true });
+    expect(treinos.itens.map((i) => [i.chave, i.estado])).toEqual([["local-a", esperado]]);
+  });
+
+  it.each([
+    ["a readable start: the reply's", "2026-01-05T08:00:00Z", Date.UTC(2026, 0, 5, 8)],
+    ["an unreadable start: the row's", "ontem", Date.UTC(2026, 2, 1, 9)],
+  ])("an uploaded row's reply wins over the row's own values; %s", async (_caso, inicio, esperado) => {
+    const resposta = {
+      id: 92,
+      name: "Do servidor",
+      sport: "walk",
+      start_date: inicio,
+      distance: 1234,
+      moving_time: 900,
+      elapsed_time: 999,
+    };
+    await banco.inserirTreino(linha("up-92", { estado: "enviado", servidor: resposta }));
+    await treinos.carregar({ soLocal: true });
+    const [item] = treinos.itens;
+    expect(item).toMatchObject({
+      nome: "Do servidor",
+      esporte: "walk",
+      distanciaM: 1234,
+      movimentoS: 900,
+      decorridoS: 999,
+    });
+    expect(item?.inicio.getTime()).toBe(esperado);
+  });
+
+  it.each([
+    [503, "indisponivel"],
+    [404, "treino_inexistente"],
+  ])("the detail answered with status %s fails although a copy is stored", async (status, codigo) => {
+    const [primeiro] = await api.treinos();
+    const id = Number(primeiro?.id);
+    await treinos.detalhe(id);
+    sonda.falhar(`/activities/${id}`, erro(status, codigo, "Não deu."));
+    const e = await falhaDe(treinos.detalhe(id));
+    expect([e.status, e.codigo]).toEqual([status, codigo]);
+  });
+
+  it.each<[string, boolean, "esquecerCache" | "treinosLocais"]>([
+    ["sent", false, "esquecerCache"],
+    ["queued offline", true, "treinosLocais"],
+  ])("a deletion %s whose stored copy cannot be removed says so", async (_caso, offline, falha) => {
+    const [primeiro] = await api.treinos();
+    const id = Number(primeiro?.id);
+    if (offline) derrubar(`/activities/${id}/delete`);
+    vi.spyOn(banco, falha).mockRejectedValueOnce(new Error("banco travado"));
+    expect(await treinos.excluir(id)).toEqual({ copiaSaiu: false, naFila: offline });
   });
 });
