@@ -23,7 +23,10 @@ interface Janela {
     api: { treino(id: number): Promise<Record<string, unknown>> };
     treinos: { itens: Item[]; carregar(o?: { forcar?: boolean; soLocal?: boolean }): Promise<void> };
   };
-  corvantaBanco: { treinosLocais(): Promise<{ id: string; estado: string }[]> };
+  corvantaBanco: {
+    treinosLocais(): Promise<{ id: string; estado: string }[]>;
+    edicoesPendentes(): Promise<Map<number, { tentativas: number }>>;
+  };
   __corvanta: {
     definirPermissao(nome: string, estado: string): Promise<void>;
     definirVelocidadeRelogio(v: number): void;
@@ -184,6 +187,54 @@ test("name and visibility edited, online and then offline", async ({ page }) => 
   ).toBeVisible();
   await expect(tela.getByRole("heading", { level: 1 })).toHaveText("Sem rede");
   await conferirAcessibilidade(page);
+});
+
+/** The attempts of each queued offline edit. */
+async function pendentes(page: Page): Promise<number[]> {
+  return page.evaluate(async () =>
+    [...(await (window as unknown as Janela).corvantaBanco.edicoesPendentes()).values()].map(
+      (e) => e.tentativas,
+    ),
+  );
+}
+
+test("renamed offline, then online: the newer name stays on screen, in the list and on the service", async ({
+  page,
+}) => {
+  await entrarNoHistorico(page);
+  const { indice, id } = await acharTreino(page, 'i.esporte !== "gym"');
+  await abrir(page, indice);
+  const tela = detalhe(page);
+  const folha = page.getByRole("dialog", { name: "Editar treino" });
+  const renomear = async (nome: string, aviso: string) => {
+    await tela.getByRole("button", { name: "Mais ações" }).click();
+    await page.getByRole("menuitem", { name: "Editar" }).click();
+    await folha.getByLabel("Nome do treino").fill(nome);
+    await folha.getByRole("button", { name: "Salvar" }).click();
+    await expect(page.getByText(aviso)).toBeVisible();
+    await expect(tela.getByRole("heading", { level: 1 })).toHaveText(nome);
+  };
+  await expect(
+    tela.getByRole("region", { name: /^Selo do treino$/ }).or(tela.getByText("Como funciona o selo")),
+  ).toBeVisible();
+  await semServico(page);
+  await renomear(
+    "Nome sem rede",
+    "Sem internet: a mudança ficou no celular e sobe sozinha quando houver conexão.",
+  );
+  // The pass that tried it without a connection put it off: it waits while the second edit goes.
+  await expect.poll(() => pendentes(page)).toEqual([1]);
+  await page.unroute("**/api/v1/**");
+  await renomear("Nome com rede", "Treino atualizado.");
+  await conferirAcessibilidade(page);
+
+  await tela.getByRole("button", { name: "Voltar" }).click();
+  await expect(linhas(page).filter({ hasText: "Nome com rede" })).toHaveCount(1);
+  await expect(linhas(page).filter({ hasText: "Nome sem rede" })).toHaveCount(0);
+  await conferirAcessibilidade(page);
+  expect(await pendentes(page)).toEqual([]);
+  const d = await page.evaluate((i) => (window as unknown as Janela).__corvantaServicos.api.treino(i), id);
+  expect(d.name).toBe("Nome com rede");
 });
 
 test("a workout deleted", async ({ page }) => {

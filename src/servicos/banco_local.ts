@@ -415,6 +415,25 @@ export class BancoLocal {
     return n === 1;
   }
 
+  /**
+   * Takes `chaves` out of a queued "editar" while it is still in `versao` (the row deleted when
+   * nothing is left), its version kept: a newer change sent online must not be undone by the older
+   * queued one. A change merged meanwhile, or a queued deletion, stays as it is.
+   */
+  async tirarDaEdicao(treinoId: number, versao: number, chaves: readonly string[]): Promise<void> {
+    await (await this.db).transacao(async (t) => {
+      const onde = "treino_id = ? AND versao = ?";
+      const [l] = await t.consultar("edicoes", { onde, args: [treinoId, versao], limite: 1 });
+      if (!l) return;
+      const edicao = EdicaoPendente.daLinha(l);
+      if (edicao.tipo !== "editar") return;
+      const resto: Mapa = { ...edicao.dados };
+      for (const chave of chaves) delete resto[chave];
+      if (Object.keys(resto).length === 0) await t.apagar("edicoes", onde, [treinoId, versao]);
+      else await t.atualizar("edicoes", { dados: emJson(resto) }, onde, [treinoId, versao]);
+    });
+  }
+
   /** Queues a change, merged into the one already queued for that workout. */
   async guardarEdicao(treinoId: number, tipo: TipoEdicao, dados: Readonly<Mapa>): Promise<void> {
     await (await this.db).transacao(async (t) => {

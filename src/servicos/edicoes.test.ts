@@ -460,3 +460,37 @@ describe("share notices", () => {
     expect(semOsTratados(lidos.map(n), tratados, atuais.map(n))).toEqual(resto.map(n));
   });
 });
+
+describe("share notices inside the upload pass", () => {
+  it("are sent only while the pass holds the upload lock", async () => {
+    const loja = FilaEdicoes.loja;
+    await loja.guardarCompartilhado(id(0), "story");
+    await loja.guardarCompartilhado(id(1), "link");
+    let vezes = 0;
+    const aindaMinha = async () => vezes++ === 0;
+
+    expect(await FilaEdicoes.enviar(api, () => false, { aindaMinha })).toBeUndefined();
+
+    expect([compartilhamentos(0), compartilhamentos(1)]).toEqual([["story"], []]);
+    expect(await loja.compartilhados()).toEqual([{ id: id(1), formato: "link" }]);
+  });
+
+  it.each<[string, Resposta]>([
+    ["status 401", erro(401, "nao_autorizado", "Entre de novo.")],
+    ["an invalid session", erro(400, "sessao_invalida", "Sua sessão terminou.")],
+    ["a disabled account", erro(403, "conta_desativada", "Conta desativada.")],
+  ])("a notice refused with %s stays queued, with all after it", async (_caso, resposta) => {
+    const loja = FilaEdicoes.loja;
+    await loja.guardarCompartilhado(id(0), "story");
+    await loja.guardarCompartilhado(id(1), "link");
+    responder(`/activities/${id(0)}/shared`, resposta);
+
+    expect(await FilaEdicoes._enviarCompartilhados(api)).toBeUndefined();
+
+    expect(enviadosPara(`/activities/${id(1)}/shared`)).toBe(0);
+    expect(await loja.compartilhados()).toEqual([
+      { id: id(0), formato: "story" },
+      { id: id(1), formato: "link" },
+    ]);
+  });
+});

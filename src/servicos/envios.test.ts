@@ -1,16 +1,27 @@
 import { describe, expect, it, vi } from "vitest";
+import { documentoCv1, gzipJson } from "../../servidor/cliente_teste";
 import { ok } from "../../servidor/http";
 import { esperar, portao } from "../testes/api";
 import { CODIGOS_PERMANENTES_ESCRITOS } from "../testes/codigos";
 import { servicoDeTeste } from "../testes/conta";
-import { gravar, gravarESalvar, linha, naFila, noServico, semPasse, telefone } from "../testes/envios";
+import {
+  gravar,
+  gravarESalvar,
+  linha,
+  naFila,
+  noServico,
+  semPasse,
+  type Telefone,
+  telefone,
+} from "../testes/envios";
 import { falhar } from "../testes/sessao";
 import { ApiErro } from "./api";
 import { Atestado } from "./atestado";
 import { TreinoLocal } from "./banco_local_linhas";
-import { TravaEnvio } from "./envio_fundo";
+import { ARQUIVO_TRAVA, EnvioFundo, TravaEnvio } from "./envio_fundo";
 import { Envios } from "./envios";
 import { Gravador } from "./gravador";
+import { FilaImportacao } from "./importacao";
 import { Telemetria } from "./telemetria";
 
 const sonda = await servicoDeTeste();
@@ -568,4 +579,128 @@ describe("the queue's start", () => {
       vi.useRealTimers();
     }
   });
+});
+
+describe("the saved row's start", () => {
+  it.each([
+    ["the metadata's start when it has one", true],
+    ["the pending recording's start when the metadata has none", false],
+  ])("is %s", async (_caso, naMeta) => {
+    const t = await telefone(sonda);
+    t.envios.emGravacao = true;
+    const id = await gravar(t);
+    const { meta } = await Gravador.instancia.arquivos(id);
+    const dados = JSON.parse(await t.plataforma.arquivos.lerTexto(meta));
+    if (naMeta) dados.inicioMs = INICIO + 0.9;
+    else delete dados.inicioMs;
+    await t.plataforma.arquivos.escrever(meta, JSON.stringify(dados));
+    const pendente = (await Gravador.instancia.estado()).pendentes[0]!;
+    expect(pendente.inicioMs).not.toBe(INICIO);
+    const salvo = await t.envios.salvar(pendente, undefined, false, undefined, "T", undefined, "everyone");
+    expect(salvo.inicioMs).toBe(naMeta ? INICIO : pendente.inicioMs);
+    expect((await linha(t, id))?.inicioMs).toBe(salvo.inicioMs);
+  });
+});
+
+describe("the pass stops before the next edit or imported file", () => {
+  const PASTA = "/importacao/fila";
+  const daConta = (t: Telefone) =>
+    [...sonda.servico.estado.atividades.values()].filter((a) => a.contaId === t.sessao.perfil?.id);
+  const roubarTrava = (t: Telefone) => void t.plataforma.arquivos.escrever(ARQUIVO_TRAVA, "outro motor");
+
+  it.each<[string, string, (t: Telefone) => void]>([
+    ["edit", "the upload lock is taken over", roubarTrava],
+    [
+      "edit",
+      "a recording screen opens",
+      (t) => {
+        t.envios.emGravacao = true;
+      },
+    ],
+    ["imported file", "the upload lock is taken over", roubarTrava],
+    [
+      "imported file",
+      "a recording screen opens",
+      (t) => {
+        t.envios.emGravacao = true;
+      },
+    ],
+  ])("the next %s waits when %s", async (fila, _caso, parar) => {
+    const t = await telefone(sonda);
+    let caminhoDoEnvio: (p: { metodo: string; caminho: string }) => boolean;
+    if (fila === "edit") {
+      const [a, b] = daConta(t);
+      await t.banco.guardarEdicao(a!.id, "editar", { name: "Um" });
+      await t.banco.guardarEdicao(b!.id, "editar", { name: "Dois" });
+      caminhoDoEnvio = (p) => p.metodo === "POST" && /^\/activities\/\d+$/.test(p.caminho);
+    } else {
+      vi.spyOn(FilaImportacao, "_agoraMs").mockImplementation(() => Date.now() + 60_000);
+      await FilaImportacao.guardarPasta(PASTA);
+      for (const [i, uuid] of ["a0000000", "b0000000"].entries()) {
+        const nome = `${uuid}-0000-4000-8000-000000000000`;
+        const doc = documentoCv1({ client_uuid: nome, start_ms: INICIO - (i + 1) * 7_200_000 });
+        await t.plataforma.arquivos.escrever(`${PASTA}/${nome}.cv1.gz`, gzipJson(doc));
+      }
+      caminhoDoEnvio = (p) => p.metodo === "POST" && p.caminho === "/imports";
+    }
+    sonda.interceptar((p) => {
+      if (caminhoDoEnvio(p)) parar(t);
+      return undefined;
+    });
+    await t.envios.enviarPendentes({ agendar: false });
+    expect(sonda.pedidos.filter(caminhoDoEnvio)).toHaveLength(1);
+  });
+});
+
+describe("the queue's timers and reports", () => {
+  it("schedules the background run after a pass, unless told not to", async () => {
+    const t = await telefone(sonda);
+    const agendar = vi.spyOn(EnvioFundo, "agendar").mockResolvedValue();
+    await t.envios.enviarPendentes({ agendar: false });
+    expect(agendar).not.toHaveBeenCalled();
+    await t.envios.enviarPendentes();
+    expect(agendar).toHaveBeenCalledTimes(1);
+  });
+
+  it("started twice it keeps one tick, and none once stopped", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const t = await telefone(sonda);
+      const antes = vi.getTimerCount();
+      t.envios.iniciar();
+      t.envios.iniciar();
+      expect(vi.getTimerCount()).toBe(antes + 1);
+      await semPasse(t.envios);
+      t.envios.parar();
+      expect(vi.getTimerCount()).toBe(antes);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, () => unknown, string, boolean]>([
+    ["an unexpected failure", () => new TypeError("arquivo ilegível"), "erro_no_app", true],
+    ["a service refusal", () => servico("treino_vazio"), "treino_vazio: Recusado pelo servidor.", false],
+  ])(
+    "%s of an upload goes to telemetry only when it is not the service's",
+    async (_caso, falha, erro, relatado) => {
+      const t = await telefone(sonda);
+      const l = await naFila(t);
+      const registrar = vi.spyOn(Telemetria.instancia, "registrar");
+      if (relatado) {
+        const arquivos = t.plataforma.arquivos;
+        const ler = arquivos.ler.bind(arquivos);
+        vi.spyOn(arquivos, "ler").mockImplementation(async (c) => {
+          if (c === l.envio) throw falha();
+          return ler(c);
+        });
+      } else vi.spyOn(t.api, "enviarTreino").mockRejectedValueOnce(falha());
+      await t.envios.enviarPendentes({ agendar: false });
+      expect((await linha(t, l.id))?.erro).toBe(erro);
+      const contextos = registrar.mock.calls.map(
+        (c) => (c[3] as { contexto?: string } | undefined)?.contexto,
+      );
+      expect(contextos.includes("envio do treino")).toBe(relatado);
+    },
+  );
 });

@@ -10,8 +10,9 @@ import { FilaDeTeste } from "../testes/treinos";
 import { ApiCorvanta } from "./api";
 import { BancoLocal, TreinoLocal } from "./banco_local";
 import type { CamposTreinoLocal } from "./banco_local_linhas";
+import { FilaEdicoes, LojaEdicoesBanco } from "./edicoes";
 import { Telemetria } from "./telemetria";
-import { ItemTreino, Treinos } from "./treinos";
+import { DetalheSuperado, ItemTreino, Treinos } from "./treinos";
 
 const SENHA = "senha-dos-testes-1";
 const AGORA = Date.UTC(2026, 2, 10, 12);
@@ -284,22 +285,29 @@ describe("refresh, freshness and paging", () => {
     expect(treinos.carregandoMais).toBe(false);
   });
 
-  it("stores nothing from an answer that arrives after the account changed", async () => {
-    const segurar = portao();
-    sonda.interceptar(async (p) => {
-      if (p.caminho === "/activities") await segurar.promessa;
-      return undefined;
-    });
-    const carregando = treinos.carregar({ forcar: true });
-    await esperarQue(() => expect(pedidos("/activities")).toBe(1));
-    await api.limparSessao();
-    treinos.esquecer();
-    segurar.abrir();
-    await carregando;
-    expect(treinos.carregando).toBe(false);
-    expect(await banco.lerCache("treinos")).toBeUndefined();
-    expect(treinos.itens).toEqual([]);
-  });
+  it.each([
+    ["an answer", undefined],
+    ["a server error", erro(500, "erro_interno", "O servidor falhou.")],
+  ])(
+    "stores nothing and sets no error from %s that arrives after the account changed",
+    async (_caso, resposta) => {
+      const segurar = portao();
+      sonda.interceptar(async (p) => {
+        if (p.caminho !== "/activities") return undefined;
+        await segurar.promessa;
+        return resposta;
+      });
+      const carregando = treinos.carregar({ forcar: true });
+      await esperarQue(() => expect(pedidos("/activities")).toBe(1));
+      await api.limparSessao();
+      treinos.esquecer();
+      segurar.abrir();
+      await carregando;
+      expect([treinos.carregando, treinos.erro]).toEqual([false, undefined]);
+      expect(await banco.lerCache("treinos")).toBeUndefined();
+      expect(treinos.itens).toEqual([]);
+    },
+  );
 
   it("rebuilds from storage when the queue moves nothing, and refetches when it uploaded", async () => {
     await banco.gravarCache("treinos", [servidor(1)]);
@@ -367,5 +375,162 @@ describe("detail, deletion and edit", () => {
     const { gpx, nome } = await treinos.exportarGpx(item.esporte, item.id!, item.inicio, item.nome);
     expect(gpx).toContain("<trkpt");
     expect(nome).toMatch(/^corvanta-\d{4}-\d\d-\d\d-\d{4}-[a-z]+\.gpx$/);
+  });
+});
+
+describe("an online edit after an offline one", () => {
+  async function primeiroId(): Promise<number> {
+    const [primeiro] = await api.treinos();
+    return Number(primeiro?.id);
+  }
+  const noServico = (id: number) => estado().atividades.get(id);
+
+  it("the newer name stays on screen and on the service; the queue sends nothing older", async () => {
+    const id = await primeiroId();
+    await banco.gravarCache("treinos", [{ id, name: "Velho", start_date: "2026-03-01T10:00:00Z" }]);
+    derrubar(`/activities/${id}`);
+    expect((await treinos.editar(id, { name: "A" })).naFila).toBe(true);
+    expect(treinos.itens[0]?.nome).toBe("A");
+
+    expect((await treinos.editar(id, { name: "B" })).detalhe.name).toBe("B");
+
+    expect(await banco.edicoesPendentes()).toEqual(new Map());
+    await esperarQue(() => expect(pedidos("/stats")).toBe(1));
+    await esperarQue(() => expect(treinos.carregando).toBe(false));
+    expect(treinos.itens.find((i) => i.id === id)?.nome).toBe("B");
+    expect((await treinos.detalhe(id)).name).toBe("B");
+    FilaEdicoes.loja = new LojaEdicoesBanco(banco);
+    expect(await FilaEdicoes.enviar(api)).toBe(0);
+    expect(noServico(id)?.nome).toBe("B");
+  });
+
+  it.each<[string, "editar" | "excluir", Mapa, Mapa]>([
+    [
+      "keeps the queued keys the online edit did not set",
+      "editar",
+      { name: "A", visibility: "only_me" },
+      { visibility: "only_me" },
+    ],
+    ["leaves a queued deletion alone", "excluir", {}, {}],
+  ])("%s, in the same version", async (_caso, tipo, dados, resto) => {
+    const id = await primeiroId();
+    await banco.guardarEdicao(id, tipo, dados);
+    const antes = (await banco.edicoesPendentes()).get(id);
+    await treinos.editar(id, { name: "B" });
+    expect((await banco.edicoesPendentes()).get(id)).toMatchObject({
+      tipo,
+      dados: resto,
+      versao: antes?.versao,
+    });
+  });
+
+  it("keeps a change queued while the online edit was out: it is newer", async () => {
+    const id = await primeiroId();
+    await banco.guardarEdicao(id, "editar", { name: "A" });
+    sonda.interceptar(async (p) => {
+      if (p.metodo === "POST" && p.caminho === `/activities/${id}`) {
+        await banco.guardarEdicao(id, "editar", { name: "C" });
+      }
+      return undefined;
+    });
+    await treinos.editar(id, { name: "B" });
+    expect((await banco.edicoesPendentes()).get(id)).toMatchObject({ dados: { name: "C" }, versao: 2 });
+  });
+});
+
+describe("a detail asked before an edit", () => {
+  it.each<[string, boolean]>([
+    ["saved online", false],
+    ["queued offline", true],
+  ])("is neither stored nor returned once an edit was %s", async (_caso, offline) => {
+    const [primeiro] = await api.treinos();
+    const id = Number(primeiro?.id);
+    const velho = await api.treino(id);
+    const segurar = portao();
+    let pedidos = 0;
+    sonda.interceptar(async (p) => {
+      if (p.metodo !== "GET" || p.caminho !== `/activities/${id}` || pedidos++ > 0) return undefined;
+      await segurar.promessa;
+      return ok(velho);
+    });
+    const detalhe = treinos.detalhe(id);
+    await esperarQue(() => expect(pedidos).toBe(1));
+    if (offline) derrubar(`/activities/${id}`);
+    await treinos.editar(id, { name: "Depois" });
+    segurar.abrir();
+
+    const e = await detalhe.then(
+      () => undefined,
+      (x: unknown) => x,
+    );
+    expect(e).toBeInstanceOf(DetalheSuperado);
+    // Only the online edit's own answer was stored.
+    expect(await banco.lerCache(`treino_${id}`)).toEqual(
+      offline ? undefined : expect.objectContaining({ name: "Depois" }),
+    );
+    // A request made after the edit is served again.
+    if (!offline) expect((await treinos.detalhe(id)).name).toBe("Depois");
+  });
+});
+
+describe("history rows, the detail's stand-in and failures", () => {
+  it.each([
+    ["recusado", "recusado"],
+    ["enviando", "enviando"],
+    ["no_celular", "no_celular"],
+    ["enviado", "no_celular"],
+  ])("a phone row in state %s is listed as %s", async (estadoDaLinha, esperado) => {
+    await banco.inserirTreino(linha("local-a", { estado: estadoDaLinha, erro: "treino_vazio: Vazio." }));
+    await treinos.carregar({ soLocal: true });
+    expect(treinos.itens.map((i) => [i.chave, i.estado])).toEqual([["local-a", esperado]]);
+  });
+
+  it.each([
+    ["a readable start: the reply's", "2026-01-05T08:00:00Z", Date.UTC(2026, 0, 5, 8)],
+    ["an unreadable start: the row's", "ontem", Date.UTC(2026, 2, 1, 9)],
+  ])("an uploaded row's reply wins over the row's own values; %s", async (_caso, inicio, esperado) => {
+    const resposta = {
+      id: 92,
+      name: "Do servidor",
+      sport: "walk",
+      start_date: inicio,
+      distance: 1234,
+      moving_time: 900,
+      elapsed_time: 999,
+    };
+    await banco.inserirTreino(linha("up-92", { estado: "enviado", servidor: resposta }));
+    await treinos.carregar({ soLocal: true });
+    const [item] = treinos.itens;
+    expect(item).toMatchObject({
+      nome: "Do servidor",
+      esporte: "walk",
+      distanciaM: 1234,
+      movimentoS: 900,
+      decorridoS: 999,
+    });
+    expect(item?.inicio.getTime()).toBe(esperado);
+  });
+
+  it.each([
+    [503, "indisponivel"],
+    [404, "treino_inexistente"],
+  ])("the detail answered with status %s fails although a copy is stored", async (status, codigo) => {
+    const [primeiro] = await api.treinos();
+    const id = Number(primeiro?.id);
+    await treinos.detalhe(id);
+    sonda.falhar(`/activities/${id}`, erro(status, codigo, "Não deu."));
+    const e = await falhaDe(treinos.detalhe(id));
+    expect([e.status, e.codigo]).toEqual([status, codigo]);
+  });
+
+  it.each<[string, boolean, "esquecerCache" | "treinosLocais"]>([
+    ["sent", false, "esquecerCache"],
+    ["queued offline", true, "treinosLocais"],
+  ])("a deletion %s whose stored copy cannot be removed says so", async (_caso, offline, falha) => {
+    const [primeiro] = await api.treinos();
+    const id = Number(primeiro?.id);
+    if (offline) derrubar(`/activities/${id}/delete`);
+    vi.spyOn(banco, falha).mockRejectedValueOnce(new Error("banco travado"));
+    expect(await treinos.excluir(id)).toEqual({ copiaSaiu: false, naFila: offline });
   });
 });

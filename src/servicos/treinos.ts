@@ -125,6 +125,17 @@ function comEdicao(mapa: Mapa, edicao: EdicaoPendente | undefined): Mapa {
   return edicao?.tipo === "editar" ? { ...mapa, ...edicao.dados } : mapa;
 }
 
+/**
+ * A detail answer whose request went out before the workout was edited: it may hold the old values,
+ * so it is neither stored nor shown.
+ */
+export class DetalheSuperado extends Error {
+  constructor(readonly id: number) {
+    super(`o detalhe do treino ${id} foi pedido antes de uma edição`);
+    this.name = "DetalheSuperado";
+  }
+}
+
 export interface OpcoesTreinos {
   banco?: BancoLocal;
   agoraMs?: () => number;
@@ -143,6 +154,8 @@ export class Treinos extends Notificador {
 
   /** Moved whenever a new first page is stored: an older page fetched before it would leave a gap. */
   private _primeiraPagina = 0;
+  /** Per workout, moved whenever an edit is saved or queued: older detail answers are stale. */
+  private readonly _mudancas = new Map<number, number>();
   private readonly _bancoDado: BancoLocal | undefined;
   private readonly _agoraMs: () => number;
 
@@ -252,12 +265,17 @@ export class Treinos extends Notificador {
     await this._montar();
   }
 
-  /** One workout's detail, with its stored copy standing in when no answer came. */
+  /**
+   * One workout's detail, with its stored copy standing in when no answer came. Fails with
+   * `DetalheSuperado` when the workout was edited while the request was out.
+   */
   async detalhe(id: number): Promise<Mapa> {
     const api = this.api;
     const geracao = api.geracao;
+    const mudanca = this._mudancaDe(id);
     try {
       const mapa = await api.treino(id);
+      if (this._mudancaDe(id) !== mudanca) throw new DetalheSuperado(id);
       if (api.geracao === geracao) await this._banco.gravarCache(chaveDoDetalhe(id), mapa);
       return await this._comMudanca(id, mapa);
     } catch (e) {
@@ -273,6 +291,14 @@ export class Treinos extends Notificador {
   async detalheGuardado(id: number): Promise<Mapa | undefined> {
     const guardado = await this._banco.lerCache(chaveDoDetalhe(id));
     return ehMapa(guardado) ? this._comMudanca(id, { ...guardado }) : undefined;
+  }
+
+  private _mudancaDe(id: number): number {
+    return this._mudancas.get(id) ?? 0;
+  }
+
+  private _mudou(id: number): void {
+    this._mudancas.set(id, this._mudancaDe(id) + 1);
   }
 
   private async _comMudanca(id: number, mapa: Mapa): Promise<Mapa> {
@@ -312,15 +338,26 @@ export class Treinos extends Notificador {
 
   async editar(id: number, mudancas: Mapa): Promise<{ detalhe: Mapa; naFila: boolean }> {
     const banco = this._banco;
+    // The queued change as it stood before this one went out: what this one set must not be sent after it.
+    const naFila = (await banco.edicoesPendentes()).get(id);
     let resposta: Mapa;
     try {
       resposta = await this.api.editarTreino(id, mudancas);
     } catch (e) {
       if (!(e instanceof ApiErro) || !e.passageira) throw e;
       await banco.guardarEdicao(id, "editar", mudancas);
+      this._mudou(id);
       await this._montar();
       this.envios.enviarPendentes().catch(relatarFalha("envio depois de editar"));
       return { detalhe: (await this.detalheGuardado(id)) ?? mudancas, naFila: true };
+    }
+    this._mudou(id);
+    if (naFila?.tipo === "editar") {
+      try {
+        await banco.tirarDaEdicao(id, naFila.versao, Object.keys(mudancas));
+      } catch (e) {
+        relatarFalha("edição sem internet depois de editar")(e);
+      }
     }
     try {
       await banco.gravarCache(chaveDoDetalhe(id), resposta);

@@ -7,6 +7,7 @@ import { Navegador } from "../core/navegador";
 import { ProvedorServicos, type Servicos } from "../core/servicos";
 import type { ApiCorvanta } from "../servicos/api";
 import { ApiErro } from "../servicos/api_erro";
+import { portao } from "../testes/api";
 import { SessaoDeTeste } from "../testes/telas";
 import { HostNavegador } from "../widgets/navegacao";
 import { _conectadoEm, _inicial, _permissoes, TelaConexoes } from "./conexoes";
@@ -40,10 +41,15 @@ class ApiDeTeste {
   falhaLista: unknown;
   falhaDesligar: unknown;
   pedidos: string[] = [];
+  /** Held list answers, one per request in order: each answers the list as it was when asked. */
+  segurar: Promise<void>[] = [];
   async appsConectados(): Promise<Mapa[]> {
     this.pedidos.push("listar");
     if (this.falhaLista) throw this.falhaLista;
-    return this.lista;
+    const lista = this.lista;
+    const portao = this.segurar.shift();
+    if (portao) await portao;
+    return lista;
   }
   async desligarApp(id: string): Promise<Mapa[]> {
     this.pedidos.push(`desligar ${id}`);
@@ -118,6 +124,60 @@ describe("the connected apps screen", () => {
     expect(api.pedidos).toEqual(["listar", "desligar b", "desligar b"]);
     expect(barra()).toBe("Clube desligado.");
     expect(screen.getAllByRole("article")).toHaveLength(1);
+  });
+});
+
+/** Pulls the list down past the refresh threshold. */
+function puxar(): void {
+  const lista = screen.getByRole("region", { name: "Apps conectados" });
+  fireEvent.touchStart(lista, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(lista, { touches: [{ clientY: 300 }] });
+  fireEvent.touchEnd(lista);
+}
+
+describe("connected apps answered out of order", () => {
+  it("a refresh answered after a revocation does not bring the app back", async () => {
+    const api = new ApiDeTeste();
+    api.lista = [
+      { client_id: "a", name: "Clube" },
+      { client_id: "b", name: "Outro" },
+    ];
+    await abrir(api);
+    const resposta = portao();
+    api.segurar = [resposta.promessa];
+    puxar();
+    await act(async () => {});
+    expect(api.pedidos).toEqual(["listar", "listar"]);
+    fireEvent.click(screen.getAllByRole("button", { name: "Desligar" })[0] as HTMLElement);
+    await act(async () => {});
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole("button", { name: "Desligar" }).at(-1) as HTMLElement);
+    });
+    expect(screen.getAllByRole("article").map((a) => a.getAttribute("aria-label"))).toEqual(["Outro"]);
+    await act(async () => resposta.abrir());
+    expect(screen.getAllByRole("article").map((a) => a.getAttribute("aria-label"))).toEqual(["Outro"]);
+  });
+
+  it.each([
+    ["first", [0, 1]],
+    ["last", [1, 0]],
+  ])("an older load answered %s gives way to the newer one", async (_caso, ordem) => {
+    const api = new ApiDeTeste();
+    await abrir(api);
+    const respostas = [portao(), portao()];
+    api.segurar = respostas.map((r) => r.promessa);
+    api.lista = [{ client_id: "a", name: "Clube" }];
+    puxar();
+    await act(async () => {});
+    api.lista = [];
+    puxar();
+    await act(async () => {});
+    expect(api.pedidos).toEqual(["listar", "listar", "listar"]);
+    for (const i of ordem) {
+      await act(async () => respostas[i]?.abrir());
+      expect(screen.queryAllByRole("article")).toEqual([]);
+    }
+    expect(screen.getByText(/Nenhum app conectado\./)).toBeTruthy();
   });
 });
 

@@ -48,6 +48,10 @@ class _TelaConexoesState extends Notificador {
   apps: Mapa[] | undefined;
   erro: string | undefined;
   ocupado = false;
+  /** Only the newest load may change the list. */
+  private _carga = 0;
+  /** Moved when a revocation is answered: a list asked for before it may still hold that app. */
+  private _revogacoes = 0;
 
   constructor(
     private readonly _rota: Rota<unknown>,
@@ -58,14 +62,16 @@ class _TelaConexoesState extends Notificador {
   }
 
   async carregar(): Promise<void> {
+    const carga = ++this._carga;
+    const revogacoes = this._revogacoes;
     this.erro = undefined;
     this.notificar();
     try {
       const apps = await this._api.appsConectados();
-      if (!this._rota.montada) return;
+      if (!this._rota.montada || carga !== this._carga || revogacoes !== this._revogacoes) return;
       this.apps = apps;
     } catch (e) {
-      if (!this._rota.montada) return;
+      if (!this._rota.montada || carga !== this._carga) return;
       this.erro = mensagemDe(e);
     }
     this.notificar();
@@ -85,6 +91,7 @@ class _TelaConexoesState extends Notificador {
     this.notificar();
     try {
       const apps = await this._api.desligarApp(emTexto(app.client_id));
+      this._revogacoes++;
       if (!this._rota.montada) return;
       this.apps = apps;
       avisar(this._rota, `${nome} desligado.`);

@@ -236,3 +236,43 @@ describe("detail screen", () => {
     expect((screen.getByRole("button", { name: "Mais ações" }) as HTMLButtonElement).disabled).toBe(false);
   });
 });
+
+describe("a reload answered after an edit", () => {
+  it("keeps the edited name on screen and in the stored copy", async () => {
+    const t = await abrirTela(sonda, () => <main />);
+    const { item, d } = await treinoDemo(t, (x) => x.verified === true && !x.certificate);
+    act(() => void t.navegador.push(() => <TelaDetalhe treino={item} />, { nome: "detalhe" }));
+    await assentar(10);
+    // The certificate's issue reloads the detail: its answer, the old name, is held until after the edit.
+    const resposta = portao();
+    let segurado = false;
+    sonda.interceptar(async (p) => {
+      if (segurado || p.metodo !== "GET" || p.caminho !== `/activities/${item.id}`) return undefined;
+      segurado = true;
+      await resposta.promessa;
+      return { status: 200, corpo: d };
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Certificado" }));
+    await assentar();
+    fireEvent.click(screen.getByRole("button", { name: "Gerar o certificado" }));
+    await assentar(10);
+    expect(segurado).toBe(true);
+    act(() => void t.navegador.voltar());
+    await assentar();
+
+    fireEvent.click(screen.getByRole("button", { name: "Mais ações" }));
+    await assentar();
+    fireEvent.click(screen.getByRole("menuitem", { name: "Editar" }));
+    await assentar();
+    fireEvent.change(screen.getByLabelText("Nome do treino"), { target: { value: "Nome depois" } });
+    fireEvent.click(screen.getByRole("button", { name: "Salvar" }));
+    await assentar(10);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Nome depois");
+
+    resposta.abrir();
+    await assentar(10);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Nome depois");
+    expect(screen.queryByText("Não deu para carregar o detalhe")).toBeNull();
+    expect(await t.banco.lerCache(`treino_${item.id}`)).toMatchObject({ name: "Nome depois" });
+  });
+});

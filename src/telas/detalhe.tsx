@@ -18,7 +18,7 @@ import { plataforma } from "../plataforma/plataforma";
 import { TreinoImagem } from "../servicos/compartilhar";
 import { Gravador } from "../servicos/gravador";
 import { relatarFalha } from "../servicos/telemetria";
-import type { ItemTreino, Treinos } from "../servicos/treinos";
+import { DetalheSuperado, type ItemTreino, type Treinos } from "../servicos/treinos";
 import { BlocoBatimentos } from "../widgets/batimentos";
 import { avisar, Cartao, Rotulo, SeloVerificado } from "../widgets/componentes";
 import { BotaoContornado, BotaoPreenchido, BotaoTexto, CampoTexto, Girando } from "../widgets/controles";
@@ -426,7 +426,8 @@ export class _TelaDetalheState extends Notificador {
       if (typeof polyline === "string" && polyline !== "") this.pontos = decodificarPolyline(polyline);
     } catch (e) {
       if (!this._mostrada || pedido !== this._pedido) return;
-      this.erro = mensagemDe(e);
+      // Asked before an edit of this workout: the screen keeps the edited values.
+      if (!(e instanceof DetalheSuperado)) this.erro = mensagemDe(e);
     }
     this.carregando = false;
     this.notificar();
