@@ -3,6 +3,7 @@ import {
   createContext,
   type ErrorInfo,
   type ReactNode,
+  type RefObject,
   useContext,
   useEffect,
   useRef,
@@ -200,12 +201,122 @@ function BarraMensagem({ navegador }: { navegador: Navegador }) {
   );
 }
 
+/** What a keyboard user can reach: not in a hidden tab, an inert part or a part hidden from screen readers. */
+function alcancavel(e: Element, camada: Element): boolean {
+  for (let x: Element | null = e; x && x !== camada; x = x.parentElement) {
+    if (x.hasAttribute("hidden") || x.hasAttribute("inert") || x.getAttribute("aria-hidden") === "true") {
+      return false;
+    }
+  }
+  return true;
+}
+
+const CONTROLES =
+  "button:not([disabled]), input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex='-1'])";
+
+/** Where a screen's focus lands: its first level-1 heading, else its first heading, else its first control. */
+export function alvoDoFoco(camada: Element): { alvo: HTMLElement; titulo: boolean } | undefined {
+  const primeiro = (seletor: string) =>
+    [...camada.querySelectorAll<HTMLElement>(seletor)].find((e) => alcancavel(e, camada));
+  const titulo = primeiro("h1") ?? primeiro("h2, h3, h4, h5, h6, [role=heading]");
+  if (titulo) {
+    if (!titulo.hasAttribute("tabindex")) titulo.tabIndex = -1;
+    return { alvo: titulo, titulo: true };
+  }
+  const controle = primeiro(CONTROLES);
+  return controle && { alvo: controle, titulo: false };
+}
+
+/** How long a screen drawn late (its code still loading, its content still coming) is waited for. */
+const ESPERA_DO_TITULO_MS = 5000;
+
+/**
+ * Puts the focus on the screen of a layer, waiting for its heading while it is drawn: a first control
+ * holds the place until a heading comes. Stops once the focus went anywhere else the user can be
+ * (inside the layer, or on a message bar after the screen opened). Answers the function that stops the waiting.
+ */
+function focarTela(camada: HTMLElement, fora: HTMLElement | null): () => void {
+  let posto: HTMLElement | undefined;
+  let observador: MutationObserver | undefined;
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  const parar = () => {
+    observador?.disconnect();
+    clearTimeout(relogio);
+  };
+  const inicial = document.activeElement;
+  const tentar = () => {
+    const a = document.activeElement;
+    const tomado =
+      a !== null && a !== posto && (camada.contains(a) || (a !== inicial && (fora?.contains(a) ?? false)));
+    if (tomado || !camada.isConnected) return parar();
+    const achado = alvoDoFoco(camada);
+    if (!achado) return;
+    achado.alvo.focus();
+    if (achado.titulo) return parar();
+    posto = achado.alvo;
+  };
+  observador = new MutationObserver(tentar);
+  observador.observe(camada, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ["hidden"],
+  });
+  relogio = setTimeout(parar, ESPERA_DO_TITULO_MS);
+  tentar();
+  return parar;
+}
+
+/**
+ * The focus follows the screen: a route pushed or put in place of another takes it on its heading
+ * (dialogs focus themselves); when the top route leaves, what opened it gets it back where it is still
+ * there, else the screen under it takes it on its heading.
+ */
+function useFocoQueSegueATela(navegador: Navegador, raiz: RefObject<HTMLDivElement | null>) {
+  const antes = useRef<readonly Rota<unknown>[]>([]);
+  const parar = useRef<() => void>(undefined);
+  useEffect(() => {
+    const pilha = navegador.pilha;
+    const anterior = antes.current;
+    antes.current = [...pilha];
+    const topo = pilha[pilha.length - 1];
+    if (!topo || topo === anterior[anterior.length - 1]) return;
+    parar.current?.();
+    parar.current = undefined;
+    const camada = raiz.current?.children[pilha.length - 1];
+    if (!(camada instanceof HTMLElement)) return;
+    const barra = raiz.current?.querySelector<HTMLElement>(".cv-mensagens") ?? null;
+    const i = anterior.indexOf(topo);
+    if (i < 0) {
+      if (topo.tipo === "pagina") parar.current = focarTela(camada, barra);
+      return;
+    }
+    // Back on a route: unless the leaving dialog already handed the focus back.
+    const a = document.activeElement;
+    if (a !== null && a !== document.body && a.isConnected && !a.closest("[inert]")) return;
+    const abridor = anterior[i + 1]?.abridor;
+    if (
+      abridor instanceof HTMLElement &&
+      abridor.isConnected &&
+      camada.contains(abridor) &&
+      alcancavel(abridor, camada)
+    ) {
+      abridor.focus();
+      if (document.activeElement === abridor) return;
+    }
+    parar.current = focarTela(camada, barra);
+  });
+  useEffect(() => () => parar.current?.(), []);
+}
+
 /**
  * Draws the stack: every route stays mounted; a page is visible when no page lies above it, and
  * only the top route takes input. The browser's history back acts as the Android back button.
  */
 export function HostNavegador({ navegador }: { navegador: Navegador }) {
   useNotificador(navegador);
+  const raiz = useRef<HTMLDivElement>(null);
+  useFocoQueSegueATela(navegador, raiz);
   useEffect(() => {
     history.pushState({ corvanta: true }, "");
     const aoVoltar = () => {
@@ -232,7 +343,7 @@ export function HostNavegador({ navegador }: { navegador: Navegador }) {
     if (r.tipo === "pagina") ultimaPagina = i;
   });
   return (
-    <div style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+    <div ref={raiz} style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
       {pilha.map((rota, i) => (
         <Camada key={rota.id} rota={rota} topo={i === pilha.length - 1} visivel={i >= ultimaPagina} />
       ))}
