@@ -290,3 +290,53 @@ describe("the focus follows the screen", () => {
     expect(document.activeElement?.textContent).toBe("salvo");
   });
 });
+
+function Rodape() {
+  const [pausado, setPausado] = useState(false);
+  const [aviso, setAviso] = useState(true);
+  return (
+    <>
+      <h1>Gravando</h1>
+      {aviso && (
+        <button type="button" onClick={() => setAviso(false)}>
+          Entendi
+        </button>
+      )}
+      <div>
+        {pausado ? (
+          <>
+            <span>Pausado</span>
+            <button type="button" onClick={() => setPausado(false)}>
+              Retomar
+            </button>
+            <button type="button">Finalizar</button>
+          </>
+        ) : (
+          <button type="button" onClick={() => setPausado(true)}>
+            Pausar
+          </button>
+        )}
+      </div>
+    </>
+  );
+}
+
+describe("a focused control that vanishes", () => {
+  it("hands the focus to the first control in its place, else to the screen's heading", async () => {
+    const n = new Navegador();
+    n.push(() => <Rodape />);
+    render(<HostNavegador navegador={n} />);
+    act(() => n.mensagens.mostrar("salvo", { persistente: true }));
+    const pausar = screen.getByRole("button", { name: "Pausar" });
+    pausar.focus();
+    await act(async () => fireEvent.click(pausar));
+    expect(document.activeElement?.textContent).toBe("Retomar");
+    screen.getByRole("button", { name: "Entendi" }).focus();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Entendi" })));
+    expect(document.activeElement?.textContent).toBe("Gravando");
+    // A message bar dismissed from the keyboard leaves the focus on the screen.
+    screen.getByRole("button", { name: "salvo" }).focus();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "salvo" })));
+    expect(document.activeElement?.textContent).toBe("Gravando");
+  });
+});

@@ -6,6 +6,7 @@ import {
   type RefObject,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -167,24 +168,83 @@ function CorpoDialogo({
   );
 }
 
-/** One live region, mounted for good, so every bar is announced; the text is a button that dismisses it. */
-function BarraMensagem({ navegador }: { navegador: Navegador }) {
+/** Gap kept between a message bar and what it must not cover. */
+const FOLGA_BARRA = 8;
+
+/**
+ * One live region, mounted for good, so every bar is announced; the text is a button that dismisses it.
+ * The band the bar and the top route's own bar take at the bottom is the pages' scroll padding, so a
+ * control the focus reaches scrolls clear of them; a focused control that cannot scroll (a fixed
+ * footer) has the bar move up above it instead.
+ */
+function BarraMensagem({
+  navegador,
+  raiz,
+}: {
+  navegador: Navegador;
+  raiz: RefObject<HTMLDivElement | null>;
+}) {
   const mensagens = useNotificador(navegador.mensagens);
   const m = mensagens.atual;
   // Read at each drawing: a screen sets its room when its controller is made, after the stack was drawn.
   const margem = navegador.atual?.margemMensagens ?? 0;
+  const base = 24 + margem;
+  const barra = useRef<HTMLDivElement>(null);
+  const [altura, setAltura] = useState(0);
+  const [acima, setAcima] = useState<number>();
+  const id = m?.id;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each bar is a new element to measure
+  useLayoutEffect(() => {
+    const el = barra.current;
+    setAltura(el?.offsetHeight ?? 0);
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const observador = new ResizeObserver(() => setAltura(el.offsetHeight));
+    observador.observe(el);
+    return () => observador.disconnect();
+  }, [id]);
+  const cobertura = id === undefined ? margem : base + altura + FOLGA_BARRA;
+  useLayoutEffect(() => {
+    raiz.current?.style.setProperty("--cv-cobertura", `${cobertura}px`);
+  }, [raiz, cobertura]);
+  useEffect(() => {
+    setAcima(undefined);
+    if (id === undefined) return;
+    let quadro = 0;
+    // After the browser scrolled the focused control into view.
+    const conferir = () => {
+      cancelAnimationFrame(quadro);
+      quadro = requestAnimationFrame(() => {
+        const a = document.activeElement;
+        const r = raiz.current;
+        const el = barra.current;
+        if (!r || !el || (a !== null && el.contains(a))) return;
+        if (!(a instanceof HTMLElement) || a === document.body) return setAcima(undefined);
+        const fundo = r.getBoundingClientRect().bottom;
+        const f = a.getBoundingClientRect();
+        const coberto = f.bottom > fundo - base - el.offsetHeight - FOLGA_BARRA && f.top < fundo - base;
+        setAcima(coberto ? fundo - f.top + FOLGA_BARRA : undefined);
+      });
+    };
+    conferir();
+    document.addEventListener("focusin", conferir);
+    return () => {
+      cancelAnimationFrame(quadro);
+      document.removeEventListener("focusin", conferir);
+    };
+  }, [raiz, id, base]);
   return (
     <div role="status" aria-live="polite" className="cv-mensagens">
       {m && (
         <div
           key={m.id}
+          ref={barra}
           className="cv-mensagem"
           style={{
             background: css(m.erro ? 0xff3a1d1d : Tema.elevado),
             display: "flex",
             alignItems: "center",
             gap: 8,
-            bottom: 24 + margem,
+            bottom: acima ?? base,
           }}
         >
           <button type="button" className="cv-mensagem-texto" onClick={() => mensagens.esconder()}>
@@ -310,6 +370,51 @@ function useFocoQueSegueATela(navegador: Navegador, raiz: RefObject<HTMLDivEleme
 }
 
 /**
+ * A focused control that vanishes from the screen shown (a button that gave way to others, as pausing
+ * does) hands the focus to the first control left in its place, else to the screen's heading, instead
+ * of dropping it to the page's body. So does a message bar dismissed from the keyboard.
+ */
+function useFocoQueNaoSePerde(raiz: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const r = raiz.current;
+    if (!r) return;
+    // From the focused element up to its layer.
+    let caminho: Element[] = [];
+    const aoFocar = (e: FocusEvent) => {
+      caminho = [];
+      for (let x = e.target instanceof Element ? e.target : null; x && x !== r; x = x.parentElement) {
+        caminho.push(x);
+      }
+    };
+    const aoMudar = () => {
+      const focado = caminho[0];
+      const camada = caminho[caminho.length - 1];
+      if (!focado || focado.isConnected || !camada?.isConnected) return;
+      const a = document.activeElement;
+      if (a !== null && a !== document.body && a.isConnected) return;
+      const camadas = [...r.children].filter((c) => !c.classList.contains("cv-mensagens"));
+      const topo = camadas[camadas.length - 1];
+      if (!(topo instanceof HTMLElement) || (camada !== topo && !camada.classList.contains("cv-mensagens"))) {
+        return;
+      }
+      const lugar = camada === topo ? caminho.find((x) => x.isConnected && x !== topo) : undefined;
+      caminho = [];
+      const controle = lugar
+        ? [...lugar.querySelectorAll<HTMLElement>(CONTROLES)].find((e) => alcancavel(e, topo))
+        : undefined;
+      (controle ?? alvoDoFoco(topo)?.alvo)?.focus();
+    };
+    const observador = new MutationObserver(aoMudar);
+    observador.observe(r, { childList: true, subtree: true });
+    r.addEventListener("focusin", aoFocar);
+    return () => {
+      observador.disconnect();
+      r.removeEventListener("focusin", aoFocar);
+    };
+  }, [raiz]);
+}
+
+/**
  * Draws the stack: every route stays mounted; a page is visible when no page lies above it, and
  * only the top route takes input. The browser's history back acts as the Android back button.
  */
@@ -317,6 +422,7 @@ export function HostNavegador({ navegador }: { navegador: Navegador }) {
   useNotificador(navegador);
   const raiz = useRef<HTMLDivElement>(null);
   useFocoQueSegueATela(navegador, raiz);
+  useFocoQueNaoSePerde(raiz);
   useEffect(() => {
     history.pushState({ corvanta: true }, "");
     const aoVoltar = () => {
@@ -347,7 +453,7 @@ export function HostNavegador({ navegador }: { navegador: Navegador }) {
       {pilha.map((rota, i) => (
         <Camada key={rota.id} rota={rota} topo={i === pilha.length - 1} visivel={i >= ultimaPagina} />
       ))}
-      <BarraMensagem navegador={navegador} />
+      <BarraMensagem navegador={navegador} raiz={raiz} />
     </div>
   );
 }
