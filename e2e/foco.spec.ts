@@ -115,6 +115,23 @@ test("the focus follows every screen of the main flow, and comes back to what op
   await expect(gravando.getByText("Pausado · Corrida", { exact: true })).toBeVisible();
   await expect(foco(page)).toHaveAccessibleName(/^(Retomar|Segure para finalizar)/);
   await conferirAcessibilidade(page);
+  // So do resuming, locking and unlocking.
+  const rodape = /^(Travar a tela|Pausar|Ver o percurso)$/;
+  await teclarAte(page, "Shift+Tab", gravando.getByRole("button", { name: "Retomar" }));
+  await page.keyboard.press("Enter");
+  await expect(gravando.getByText("Gravando · Corrida", { exact: true })).toBeVisible();
+  await expect(foco(page)).toHaveAccessibleName(rodape);
+  await teclarAte(page, "Shift+Tab", gravando.getByRole("button", { name: "Travar a tela" }));
+  await page.keyboard.press("Enter");
+  const destravar = gravando.getByRole("button", { name: /^Segure para destravar/ });
+  await expect(destravar).toBeFocused();
+  await conferirAcessibilidade(page);
+  await segurar(page, destravar, 2400);
+  await expect(destravar).toHaveCount(0);
+  await expect(foco(page)).toHaveAccessibleName(rodape);
+  await teclarAte(page, "Tab", gravando.getByRole("button", { name: "Pausar" }));
+  await page.keyboard.press("Enter");
+  await expect(gravando.getByText("Pausado · Corrida", { exact: true })).toBeVisible();
 
   // Finished by the hold, the save screen takes the live screen's place.
   await segurar(page, gravando.getByRole("button", { name: /^Segure para finalizar/ }), 1600);
