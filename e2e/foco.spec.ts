@@ -7,10 +7,11 @@ semErrosNaPagina();
 
 const foco = (page: Page) => page.locator(":focus");
 
-/** The focus sits on the screen's level-1 heading. */
-async function noTitulo(page: Page, nome: string | RegExp): Promise<void> {
+/** The focus sits on the screen's level-1 heading, its only one. */
+async function noTitulo(page: Page, nome: string | RegExp = /./): Promise<void> {
   await expect(foco(page)).toHaveJSProperty("tagName", "H1");
   await expect(foco(page)).toHaveText(nome);
+  await expect(page.getByRole("heading", { level: 1 })).toHaveCount(1);
 }
 
 /** Presses a key until the control has the focus; answers how many presses it took. */
@@ -160,8 +161,7 @@ test("the focus follows every screen of the main flow, and comes back to what op
   await page.keyboard.press("Enter");
   const detalhe = rota(page, "detalhe");
   await expect(detalhe).toBeVisible();
-  await expect(detalhe.getByRole("heading", { level: 1 })).toBeVisible();
-  await expect(foco(page)).toHaveJSProperty("tagName", "H1");
+  await noTitulo(page);
   await expect(detalhe.getByRole("img", { name: /^Percurso de \d+,\d\d km$/ })).toBeVisible();
   const distancia = (await detalhe.getByRole("img", { name: /^Percurso de / }).getAttribute("aria-label"))!;
   await expect(
@@ -174,7 +174,7 @@ test("the focus follows every screen of the main flow, and comes back to what op
   await teclarAte(page, "Shift+Tab", compartilhar);
   await page.keyboard.press("Enter");
   await expect(rota(page, "compartilhar")).toBeVisible();
-  await expect(foco(page)).toHaveJSProperty("tagName", "H1");
+  await noTitulo(page);
   await conferirAcessibilidade(page);
   await page.goBack();
   await expect(rota(page, "compartilhar")).toHaveCount(0);
@@ -187,7 +187,7 @@ test("the focus follows every screen of the main flow, and comes back to what op
   await teclarAte(page, "Tab", page.getByRole("button", { name: "Você", exact: true }));
   await page.keyboard.press("Enter");
   const voce = page.getByRole("region", { name: "Você" });
-  await expect(voce.getByRole("heading", { level: 1, name: "Você" })).toBeAttached();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText(["Você"]);
   const sobre = voce.getByRole("button", { name: /Sobre o Corvanta/ });
   await teclarAte(page, "Shift+Tab", sobre);
   await page.keyboard.press("Enter");
