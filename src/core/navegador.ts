@@ -16,6 +16,11 @@ export type Construtor<T> = (rota: Rota<T>) => ReactNode;
 
 let proximoId = 1;
 
+/** The element with the keyboard focus, where there is a document. */
+function focoAtual(): Element | null {
+  return typeof document === "undefined" ? null : document.activeElement;
+}
+
 export class Rota<T = unknown> {
   readonly id = proximoId++;
   readonly tipo: TipoRota;
@@ -23,6 +28,11 @@ export class Rota<T = unknown> {
   readonly nome: string;
   /** Room kept under the message bars while this route is on top (a floating tab bar's height). */
   margemMensagens = 0;
+  /**
+   * What had the keyboard focus when the route was pushed; it gets the focus back once the route
+   * leaves. A route that replaces another takes over what opened that one.
+   */
+  abridor: Element | null = focoAtual();
   /** Back guard: answers whether the back action may pop this route. */
   guarda: (() => boolean | Promise<boolean>) | undefined;
   readonly resultado: Promise<T | undefined>;
@@ -143,7 +153,10 @@ export class Navegador extends Notificador {
   ): Promise<T | undefined> {
     const velha = this.atual;
     const nova = new Rota<T>(this, construir, opcoes);
-    if (velha) this._pilha.pop();
+    if (velha) {
+      this._pilha.pop();
+      nova.abridor = velha.abridor;
+    }
     this._pilha.push(nova as Rota<unknown>);
     nova._entrar();
     velha?._sair(resultado);

@@ -83,6 +83,8 @@ html, body, #raiz { margin: 0; height: 100%; background: ${c(paleta.fundo)}; col
 * { box-sizing: border-box; }
 button { font: inherit; color: inherit; }
 .cv-pagina { position: absolute; inset: 0; overflow: hidden; background: ${c(paleta.fundo)}; }
+/* Keyboard focus scrolls a control clear of the tab bar and the message bar lying over the page. */
+.cv-pagina, .cv-pagina * { scroll-padding-bottom: var(--cv-cobertura, 0px); }
 .cv-barra-app { display: flex; align-items: center; gap: 8px; min-height: 56px; padding: 0 8px;
   background: transparent; color: ${c(paleta.texto)}; }
 .cv-barra-app h1 { margin: 0; font-family: ${RAJDHANI}; font-size: 20px; font-weight: 700; line-height: 1.1; }
@@ -122,6 +124,10 @@ button { font: inherit; color: inherit; }
 .cv-campo.cv-erro label { color: ${c(paleta.vermelho)}; }
 .cv-campo .cv-erro-texto { color: ${c(paleta.vermelho)}; font-size: 12px; padding-left: 16px; }
 .cv-oculto { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+.cv-pular { position: absolute; top: 8px; left: 16px; z-index: 10; min-height: 48px; padding: 0 16px; border: none;
+  border-radius: 16px; background: ${c(paleta.verde)}; color: ${c(paleta.fundo)}; font-weight: 600; opacity: 0;
+  pointer-events: none; }
+.cv-pular:focus { opacity: 1; pointer-events: auto; }
 .cv-botao-cheio:disabled svg path, .cv-botao-contorno:disabled svg path, .cv-botao-texto:disabled svg path {
   fill: currentColor; }
 .cv-barreira { position: absolute; inset: 0; background: rgb(0 0 0 / 0.54); display: flex; align-items: center;

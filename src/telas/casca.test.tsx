@@ -70,6 +70,16 @@ describe("the shell", () => {
     expect(avisos.corrigidos).toBe(1);
   });
 
+  it("opens on its tab's heading, and its first stop leads the keyboard to the selected tab", async () => {
+    await abrir();
+    expect(document.activeElement).toBe(screen.getByRole("heading", { level: 1 }));
+    fireEvent.click(screen.getByRole("button", { name: "Desafios" }));
+    const pular = document.querySelector("[data-rota=casca] button") as HTMLElement;
+    expect(pular.textContent).toBe("Ir para a barra de abas");
+    fireEvent.click(pular);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Desafios" }));
+  });
+
   it("after its first frame registers the device key and starts the upload queue, once", async () => {
     const garantir = vi.spyOn(Atestado, "garantir").mockResolvedValue();
     const envios = { iniciar: vi.fn(), jaSalvo: vi.fn(async () => false) };

@@ -1,4 +1,4 @@
-import { createElement, type ReactNode } from "react";
+import { createElement, type ReactNode, useRef } from "react";
 import type { Rota } from "../core/navegador";
 import { Notificador, useNotificador } from "../core/notificador";
 import { useServicos } from "../core/servicos";
@@ -197,20 +197,31 @@ export function TelaCasca() {
     useControlador((rota) => new _ControleCasca(rota, sessao, envios, api, treinos)),
   );
   const { aba } = controle;
+  const barra = useRef<HTMLDivElement>(null);
   return (
     <div style={{ position: "absolute", inset: 0 }}>
+      {/* The keyboard's way to the tab bar without passing every line of a long tab. */}
+      <button
+        type="button"
+        className="cv-pular"
+        onClick={() => barra.current?.querySelector<HTMLElement>("button[aria-pressed=true]")?.focus()}
+      >
+        Ir para a barra de abas
+      </button>
       {[0, 1, 2, 3].map((i) => (
         <div key={i} hidden={i !== aba} style={{ position: "absolute", inset: 0 }}>
           {controle.visitadas.has(i) ? telaDaAba(i, aba) : null}
         </div>
       ))}
-      <Ilha
-        atual={aba}
-        aoEscolher={(i) => controle.escolher(i)}
-        aoGravar={() => {
-          controle.gravar().catch(relatarFalha("casca: gravar"));
-        }}
-      />
+      <div ref={barra}>
+        <Ilha
+          atual={aba}
+          aoEscolher={(i) => controle.escolher(i)}
+          aoGravar={() => {
+            controle.gravar().catch(relatarFalha("casca: gravar"));
+          }}
+        />
+      </div>
     </div>
   );
 }

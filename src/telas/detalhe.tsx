@@ -203,6 +203,11 @@ export interface Tile {
   cor: number;
 }
 
+/** What a screen reader reads in place of the route's drawing: its distance as the tiles show it. */
+export function textoDoPercurso(distanciaM: number): string {
+  return `Percurso de ${Formato.km(distanciaM)} km`;
+}
+
 export function metricasDe(esporte: string, n: Numeros, carregado: boolean): Tile[] {
   const t = (rotulo: string, valor: string, unidade?: string, cor: number = Tema.texto): Tile => ({
     rotulo,
@@ -1295,7 +1300,14 @@ export function TelaDetalhe({ treino }: { treino: ItemTreino }) {
             <VerIcone icone={iconeDoEsporte(v.esporte)} tamanho={96} cor={comOpacidade(v.cor, 0.5)} />
           ) : (
             <div style={{ position: "absolute", inset: "calc(56px + env(safe-area-inset-top)) 24px 24px" }}>
-              <Silhueta pontos={c.pontos} cor={v.cor} espessura={4} brilho marcaInicio />
+              <Silhueta
+                pontos={c.pontos}
+                cor={v.cor}
+                espessura={4}
+                brilho
+                marcaInicio
+                rotulo={textoDoPercurso(n.distancia)}
+              />
             </div>
           )}
           <div

@@ -745,6 +745,7 @@ export function PaginaGravando({
         aria-hidden={controle.percursoAberto || undefined}
         style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}
       >
+        <h1 className="cv-oculto">Gravando</h1>
         <Topo i={i} travada={travada} />
         <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           <div

@@ -530,6 +530,7 @@ export function TelaPronto() {
         <header
           style={{ position: "relative", display: "flex", alignItems: "center", justifyContent: "center" }}
         >
+          <h1 className="cv-oculto">Pronto para gravar</h1>
           <div style={{ position: "absolute", left: 0 }}>
             <BotaoRedondo
               icone={Icones.fechar}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ConfigApp } from "../core/config";
+import { Env } from "../core/env";
 import type { Mapa } from "../core/mapa";
 import { Notificador } from "../core/notificador";
 import { ApiErro } from "../servicos/api_erro";
@@ -330,6 +331,30 @@ describe("the profile tab", () => {
     fireEvent.click(screen.getByRole("button", { name: /5 km/ }));
     await t.passar();
     expect(t.nomes()).toEqual(["casca", "detalhe"]);
+  });
+
+  it("has one level-1 heading, and each of its sheets is named by its title", async () => {
+    await abrirAba({ has_password: true });
+    expect(screen.getAllByRole("heading", { level: 1 }).map((h) => h.textContent)).toEqual(["Você"]);
+    for (const [entrada, titulo] of [
+      [/Sobre o Corvanta/, `Corvanta ${Env.versao}`],
+      [/Trocar a senha/, "Trocar a senha"],
+    ] as const) {
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: entrada }));
+      });
+      expect(screen.getByRole("dialog", { name: titulo })).toBeTruthy();
+      await act(async () => {
+        fireEvent.keyDown(window, { key: "Escape" });
+      });
+    }
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: /Sobre o Corvanta/ }));
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: /Diagnóstico da gravação/ }));
+    });
+    expect(screen.getByRole("dialog", { name: "Diagnóstico da gravação" })).toBeTruthy();
   });
 
   it("moves the ranking switch only after the service answered, and keeps it after a failure", async () => {

@@ -32,7 +32,7 @@ import {
 } from "../widgets/controles";
 import { Encolher } from "../widgets/encolher";
 import { type Icone, Icones, VerIcone } from "../widgets/icones_telas";
-import { mostrarDialogo, mostrarFolha, useControlador } from "../widgets/navegacao";
+import { mostrarDialogo, mostrarFolha, useControlador, useIdTituloDialogo } from "../widgets/navegacao";
 import { confirmarSairDaConta, perguntar } from "../widgets/sair_da_conta";
 import { CampoSenha, Formulario, tirarFoco, validarSenhaNova } from "./cadastro";
 import { TelaConexoes } from "./conexoes";
@@ -384,6 +384,8 @@ export function _FolhaSenha({ temSenha }: { temSenha: boolean }) {
   const controle = useControlador((rota) => new _FolhaSenhaState(rota, sessao, temSenha));
   // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
   const c = useNotificador(controle);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
+  const idTitulo = useIdTituloDialogo();
   const f = c.formulario;
   const salvar = () => void c.salvar().catch(relatarFalha("você: salvar a senha"));
   return (
@@ -396,7 +398,9 @@ export function _FolhaSenha({ temSenha }: { temSenha: boolean }) {
       }}
       style={{ display: "flex", flexDirection: "column", gap: 14, padding: "4px 0 20px" }}
     >
-      <h2 style={{ ...Tema.subtitulo, margin: 0 }}>{temSenha ? "Trocar a senha" : "Criar uma senha"}</h2>
+      <h2 id={idTitulo} style={{ ...Tema.subtitulo, margin: 0 }}>
+        {temSenha ? "Trocar a senha" : "Criar uma senha"}
+      </h2>
       <p style={{ ...Tema.legenda, margin: 0 }}>
         {temSenha
           ? "Depois da troca, os outros aparelhos saem da conta; este continua."
@@ -861,6 +865,7 @@ export function TelaVoce() {
   return (
     <section aria-label="Você" style={{ ...Tema.fundoTela, overflowY: "auto", paddingBottom: folgaDe() }}>
       <div style={{ display: "flex", flexDirection: "column", gap: 16, padding: "24px 20px 0" }}>
+        <h1 className="cv-oculto">Você</h1>
         <button
           type="button"
           className="cv-tocavel"
@@ -982,9 +987,13 @@ function _FolhaSobre({ aoEscolher }: { aoEscolher: (e: EscolhaSobre) => void }) 
     { e: "privacy", icone: Icones.privacidade, titulo: "Política de privacidade" },
     { e: "licencas", icone: Icones.documento, titulo: "Licenças de código aberto" },
   ];
+  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
+  const idTitulo = useIdTituloDialogo();
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
-      <h2 style={{ ...Tema.subtitulo, margin: "4px 0 8px" }}>Corvanta {Env.versao}</h2>
+      <h2 id={idTitulo} style={{ ...Tema.subtitulo, margin: "4px 0 8px" }}>
+        Corvanta {Env.versao}
+      </h2>
       {entradas.map((x) => (
         <_ItemAjuste
           key={x.e}
@@ -1140,9 +1149,13 @@ function _FolhaDiagnostico() {
   // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
   const c = useNotificador(controle);
   const saidas = c.encerramentos;
+  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
+  const idTitulo = useIdTituloDialogo();
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 14, maxHeight: "75vh", paddingBottom: 24 }}>
-      <h2 style={{ ...Tema.subtitulo, margin: 0 }}>Diagnóstico da gravação</h2>
+      <h2 id={idTitulo} style={{ ...Tema.subtitulo, margin: 0 }}>
+        Diagnóstico da gravação
+      </h2>
       <p style={{ ...Tema.legenda, margin: 0 }}>
         Estas informações ajudam o suporte a entender uma gravação que parou no meio.
       </p>

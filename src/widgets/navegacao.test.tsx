@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { type ReactNode, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { Navegador } from "../core/navegador";
 import { BotaoTexto, ConteudoDialogo } from "./controles";
@@ -183,5 +184,159 @@ describe("message bars", () => {
     expect(bar().style.bottom).toBe("108px");
     act(() => void n.push(() => <Pagina nome="detalhe" />));
     expect(bar().style.bottom).toBe("24px");
+  });
+});
+
+function Tela({ nome, titulo }: { nome: string; titulo?: ReactNode }) {
+  const rota = useRota();
+  return (
+    <>
+      <button type="button" onClick={() => rota.fechar()}>
+        {`voltar de ${nome}`}
+      </button>
+      {titulo}
+      <button type="button">{`abrir de ${nome}`}</button>
+    </>
+  );
+}
+
+/** A screen whose heading comes later, as one whose content is still loading. */
+const tarde: { mostrar: (v: boolean) => void } = { mostrar: () => {} };
+function Tarde() {
+  const [pronto, setPronto] = useState(false);
+  tarde.mostrar = setPronto;
+  return <Tela nome="tarde" titulo={pronto ? <h1>Pronto</h1> : null} />;
+}
+
+function CampoProprio() {
+  return (
+    <>
+      <h1>Buscar</h1>
+      <input aria-label="Busca" ref={(e) => e?.focus()} />
+    </>
+  );
+}
+
+describe("the focus follows the screen", () => {
+  function montar() {
+    const n = new Navegador();
+    n.push(() => <Tela nome="casca" titulo={<h1>Início</h1>} />);
+    render(<HostNavegador navegador={n} />);
+    return n;
+  }
+
+  it.each([
+    ["its first level-1 heading", [<h2 key="p">Parte</h2>, <h1 key="d">Detalhe</h1>], "Detalhe"],
+    ["its first heading where it has no level-1 one", <h2 key="p">Parte</h2>, "Parte"],
+    [
+      "a heading a screen reader can reach",
+      [
+        <div key="o" hidden>
+          <h1>Outra aba</h1>
+        </div>,
+        <h1 key="a">Aba</h1>,
+      ],
+      "Aba",
+    ],
+    ["its first control where it has no heading", null, "voltar de detalhe"],
+  ])("lands on %s when a page is pushed", (_caso, titulo, esperado) => {
+    const n = montar();
+    screen.getByRole("button", { name: "abrir de casca" }).focus();
+    act(() => void n.push(() => <Tela nome="detalhe" titulo={titulo} />));
+    expect(document.activeElement?.textContent).toBe(esperado);
+  });
+
+  it("waits for a heading drawn late, and leaves a focus the screen took itself", async () => {
+    const n = montar();
+    act(() => void n.push(() => <Tarde />));
+    expect(document.activeElement?.textContent).toBe("voltar de tarde");
+    await act(async () => tarde.mostrar(true));
+    expect(document.activeElement?.textContent).toBe("Pronto");
+    act(() => void n.push(() => <CampoProprio />));
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Busca" }));
+  });
+
+  it("gives the focus back to what opened a page, through a replacement too, else to the heading", () => {
+    const n = montar();
+    const abridor = screen.getByRole("button", { name: "abrir de casca" });
+    abridor.focus();
+    act(() => void n.push(() => <Tela nome="pronto" titulo={<h1>Pronto</h1>} />));
+    act(() => void n.substituir(() => <Tela nome="gravando" titulo={<h1>Gravando</h1>} />));
+    expect(document.activeElement?.textContent).toBe("Gravando");
+    act(() => void n.pop());
+    expect(document.activeElement).toBe(abridor);
+
+    // The opener is gone: the screen under takes the focus on its heading.
+    act(() => void n.push(() => <Tela nome="detalhe" titulo={<h1>Detalhe</h1>} />));
+    act(() => void n.pushERemoverTodas(() => <Tela nome="entrar" titulo={<h1>Entrar</h1>} />));
+    expect(document.activeElement?.textContent).toBe("Entrar");
+    const daEntrada = screen.getByRole("button", { name: "abrir de entrar" });
+    daEntrada.focus();
+    act(() => void n.push(() => <Tela nome="gravando" />));
+    act(() => daEntrada.remove());
+    act(() => void n.pop());
+    expect(document.activeElement?.textContent).toBe("Entrar");
+  });
+
+  it("takes the focus from a message bar, and leaves it there when the user went to the bar meanwhile", async () => {
+    const n = montar();
+    act(() => n.mensagens.mostrar("salvo", { persistente: true }));
+    screen.getByRole("button", { name: "salvo" }).focus();
+    act(() => void n.push(() => <Tela nome="detalhe" titulo={<h1>Detalhe</h1>} />));
+    expect(document.activeElement?.textContent).toBe("Detalhe");
+    act(() => void n.push(() => <Tarde />));
+    screen.getByRole("button", { name: "salvo" }).focus();
+    await act(async () => tarde.mostrar(true));
+    expect(document.activeElement?.textContent).toBe("salvo");
+  });
+});
+
+function Rodape() {
+  const [pausado, setPausado] = useState(false);
+  const [aviso, setAviso] = useState(true);
+  return (
+    <>
+      <h1>Gravando</h1>
+      {aviso && (
+        <button type="button" onClick={() => setAviso(false)}>
+          Entendi
+        </button>
+      )}
+      <div>
+        {pausado ? (
+          <>
+            <span>Pausado</span>
+            <button type="button" onClick={() => setPausado(false)}>
+              Retomar
+            </button>
+            <button type="button">Finalizar</button>
+          </>
+        ) : (
+          <button type="button" onClick={() => setPausado(true)}>
+            Pausar
+          </button>
+        )}
+      </div>
+    </>
+  );
+}
+
+describe("a focused control that vanishes", () => {
+  it("hands the focus to the first control in its place, else to the screen's heading", async () => {
+    const n = new Navegador();
+    n.push(() => <Rodape />);
+    render(<HostNavegador navegador={n} />);
+    act(() => n.mensagens.mostrar("salvo", { persistente: true }));
+    const pausar = screen.getByRole("button", { name: "Pausar" });
+    pausar.focus();
+    await act(async () => fireEvent.click(pausar));
+    expect(document.activeElement?.textContent).toBe("Retomar");
+    screen.getByRole("button", { name: "Entendi" }).focus();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Entendi" })));
+    expect(document.activeElement?.textContent).toBe("Gravando");
+    // A message bar dismissed from the keyboard leaves the focus on the screen.
+    screen.getByRole("button", { name: "salvo" }).focus();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "salvo" })));
+    expect(document.activeElement?.textContent).toBe("Gravando");
   });
 });

@@ -129,19 +129,24 @@ export function pintarSilhueta(
   }
 }
 
-/** The shape of a route, fitted to all the space its parent gives it. Hidden from screen readers. */
+/**
+ * The shape of a route, fitted to all the space its parent gives it. Hidden from screen readers unless
+ * given a `rotulo`, which they read in its place.
+ */
 export function Silhueta({
   pontos,
   cor,
   espessura,
   brilho = false,
   marcaInicio = false,
+  rotulo,
 }: {
   pontos: readonly Ponto[];
   cor: number;
   espessura: number;
   brilho?: boolean;
   marcaInicio?: boolean;
+  rotulo?: string;
 }) {
   const tela = useRef<HTMLCanvasElement>(null);
   const [caixa, setCaixa] = useState({ l: 0, a: 0 });
@@ -172,5 +177,11 @@ export function Silhueta({
     void tamanho;
   }, [pontos, tamanho, cor, caixa, espessura, brilho, marcaInicio]);
 
-  return <canvas ref={tela} aria-hidden="true" style={{ display: "block", width: "100%", height: "100%" }} />;
+  return (
+    <canvas
+      ref={tela}
+      {...(rotulo === undefined ? { "aria-hidden": true } : { role: "img", "aria-label": rotulo })}
+      style={{ display: "block", width: "100%", height: "100%" }}
+    />
+  );
 }
