@@ -139,3 +139,169 @@ test("the hold control's context menu: the one with no press before it confirms 
   await expect(tela.getByRole("button", { name: "Pausar" })).toBeVisible();
   await expect(tela.getByText("Gravando · Corrida", { exact: true })).toBeVisible();
 });
+
+/** Presses Tab until the control has the focus, as a keyboard user reaches it. */
+async function tabAte(page: Page, alvo: Locator, maximo = 80): Promise<void> {
+  await expect(alvo).toBeVisible();
+  for (let i = 0; i < maximo; i++) {
+    if (await alvo.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press("Tab");
+  }
+  throw new Error(`o Tab não chegou a ${alvo}`);
+}
+
+/** Holds a key down for a while, with the key's own auto-repeat. */
+async function segurarTecla(page: Page, tecla: string, ms: number): Promise<void> {
+  await page.keyboard.down(tecla);
+  const fim = Date.now() + ms;
+  while (Date.now() < fim) {
+    await page.waitForTimeout(100);
+    await page.keyboard.down(tecla);
+  }
+  await page.keyboard.up(tecla);
+}
+
+const marcado = (grupo: Locator) => grupo.getByRole("radio", { checked: true });
+
+/** The radio group by arrows: the checked option is its Tab stop, and an arrow moves and selects. */
+async function escolherComSetas(page: Page, grupo: Locator, tecla: string, chega: string): Promise<void> {
+  await tabAte(page, marcado(grupo));
+  expect(await grupo.getByRole("radio").evaluateAll((rs) => rs.filter((r) => r.tabIndex === 0).length)).toBe(
+    1,
+  );
+  await page.keyboard.press(tecla);
+  await expect(marcado(grupo)).toHaveAccessibleName(chega);
+  await expect(marcado(grupo)).toBeFocused();
+}
+
+test("by keys alone: a run started, locked and unlocked, paused, finished by holding Space, saved and opened", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  await preparar(page, request, 60);
+
+  await tabAte(page, page.getByRole("button", { name: "Gravar treino" }));
+  await page.keyboard.press("Enter");
+  const pronto = rota(page, "pronto");
+  const esporte = pronto.getByRole("radiogroup", { name: "Esporte" });
+  await expect(marcado(esporte)).toHaveAccessibleName("Corrida");
+  await escolherComSetas(page, esporte, "ArrowRight", "Pedal");
+  await escolherComSetas(page, esporte, "ArrowLeft", "Corrida");
+  await conferirAcessibilidade(page);
+  await tabAte(page, pronto.getByRole("button", { name: "Iniciar a gravação" }));
+  await page.keyboard.press("Enter");
+
+  const tela = rota(page, "gravando");
+  await expect(tela.getByText("Gravando · Corrida", { exact: true })).toBeVisible();
+  await tabAte(page, tela.getByRole("button", { name: "Travar a tela" }));
+  await page.keyboard.press("Enter");
+  const destravar = tela.getByRole("button", {
+    name: "Segure para destravar. Toque duas vezes e segure para confirmar.",
+  });
+  await expect(destravar).toHaveAccessibleDescription("Ou mantenha pressionada a tecla Espaço.");
+  await conferirAcessibilidade(page);
+  // Released early: the progress runs back and the screen stays locked.
+  await tabAte(page, destravar);
+  await page.keyboard.down("Enter");
+  const barra = destravar.getByRole("progressbar");
+  await expect(barra).toBeVisible();
+  await page.waitForTimeout(500);
+  const meio = Number(await barra.getAttribute("aria-valuenow"));
+  expect(meio).toBeGreaterThan(0);
+  expect(meio).toBeLessThan(100);
+  await page.keyboard.up("Enter");
+  await expect(barra).toHaveCount(0);
+  await expect(destravar).toBeFocused();
+  // Held on, with the key's auto-repeat, until the screen unlocks.
+  await page.keyboard.down("Enter");
+  await expect(barra).toBeVisible();
+  await conferirAcessibilidade(page);
+  const pausar = tela.getByRole("button", { name: "Pausar" });
+  await expect
+    .poll(
+      async () => {
+        await page.keyboard.down("Enter");
+        return pausar.isVisible();
+      },
+      { intervals: [100], timeout: 5000 },
+    )
+    .toBe(true);
+  await page.keyboard.up("Enter");
+  await expect(pausar).toBeVisible();
+  await expect(tela.getByText("Gravando · Corrida", { exact: true })).toBeVisible();
+
+  await tabAte(page, pausar);
+  await page.keyboard.press("Enter");
+  await expect(tela.getByText("Pausado · Corrida", { exact: true })).toBeVisible();
+  const finalizar = tela.getByRole("button", { name: /^Segure para finalizar/ });
+  await tabAte(page, finalizar);
+  await conferirAcessibilidade(page);
+  await segurarTecla(page, " ", 1700);
+
+  const salvar = rota(page, "salvar");
+  const form = salvar.getByRole("heading", { name: "Salvar treino", level: 1 });
+  const passo = salvar.getByRole("heading", { name: "Conferir treino", level: 1 });
+  await expect(form.or(passo)).toBeVisible();
+  if (await passo.isVisible()) {
+    const pergunta = salvar.getByRole("radiogroup");
+    if (await pergunta.isVisible()) {
+      await tabAte(page, pergunta.getByRole("radio").first());
+      await page.keyboard.press("Space");
+    }
+    await tabAte(page, salvar.getByRole("button", { name: "Continuar" }));
+    await page.keyboard.press("Enter");
+  }
+  await expect(form).toBeVisible();
+  const nome = "Treino pelo teclado";
+  await tabAte(page, salvar.getByLabel("Nome"));
+  await page.keyboard.press("ControlOrMeta+A");
+  await page.keyboard.type(nome);
+  const quemVe = salvar.getByRole("radiogroup", { name: "Quem vê" });
+  await escolherComSetas(page, quemVe, "ArrowRight", "Seguidores");
+  await expect(salvar.getByText("Só quem segue você vê o treino. Ele não entra no ranking.")).toBeVisible();
+  await conferirAcessibilidade(page);
+  await tabAte(page, salvar.getByRole("button", { name: "Salvar", exact: true }));
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("Treino salvo. Ele sobe sozinho quando houver internet.")).toBeVisible();
+
+  await tabAte(page, page.getByRole("button", { name: new RegExp(nome) }).first());
+  await page.keyboard.press("Enter");
+  const detalhe = rota(page, "detalhe");
+  await expect(detalhe.getByRole("heading", { level: 1 })).toHaveText(nome);
+
+  // The actions menu: up and down move through its items, wrapping; Escape closes it.
+  await tabAte(page, detalhe.getByRole("button", { name: "Mais ações" }));
+  await page.keyboard.press("Enter");
+  const menu = page.getByRole("dialog", { name: "Mais ações" }).getByRole("menu");
+  await expect(menu).toBeVisible();
+  await conferirAcessibilidade(page);
+  // The items that can be chosen now (editing waits for the service's copy of the workout).
+  const ativos = await menu
+    .getByRole("menuitem")
+    .evaluateAll((itens) =>
+      itens.filter((i) => !(i as HTMLButtonElement).disabled).map((i) => i.textContent),
+    );
+  expect(ativos).toEqual(expect.arrayContaining(["Exportar em GPX", "Excluir"]));
+  const passos: [string, string][] = [
+    ...[...ativos, ativos[0]].map((item): [string, string] => ["ArrowDown", item!]),
+    ["ArrowUp", ativos[ativos.length - 1]!],
+  ];
+  for (const [tecla, item] of passos) {
+    await page.keyboard.press(tecla);
+    await expect(menu.getByRole("menuitem", { name: item })).toBeFocused();
+  }
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+
+  // The share composer's groups by arrows.
+  await tabAte(page, detalhe.getByRole("button", { name: "Compartilhar" }));
+  await page.keyboard.press("Enter");
+  const compor = rota(page, "compartilhar");
+  const formato = compor.getByRole("radiogroup", { name: "Formato da imagem" });
+  await escolherComSetas(page, formato, "ArrowLeft", "Cartão");
+  const tamanho = compor.getByRole("radiogroup", { name: "Tamanho" });
+  await escolherComSetas(page, tamanho, "ArrowRight", "Feed");
+  await expect(compor.getByRole("img", { name: "Prévia de o cartão" })).toBeVisible();
+  await conferirAcessibilidade(page);
+});
