@@ -65,31 +65,36 @@ test("a finger that unlocks the live screen presses nothing under it when it lif
 }) => {
   await preparar(page, request);
   const tela = await gravarCorrida(page);
-  await expect(tela.getByText("Gravando · Corrida", { exact: true })).toBeVisible();
-  await vigiarMenus(page);
+  const gravando = tela.getByText("Gravando · Corrida", { exact: true });
+  await expect(gravando).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
-
-  await dedo(cdp, await pontoLivre(tela.getByRole("button", { name: "Travar a tela" })), 50);
-  const destravar = tela.getByRole("button", { name: /^Segure para destravar/ });
-  const ponto = await pontoLivre(destravar);
-  // A short tap confirms nothing.
-  await dedo(cdp, ponto, 50);
-  await page.waitForTimeout(300);
-  await expect(destravar).toBeVisible();
-
-  // Held to the end.
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [ponto] });
-  await expect(tela.getByRole("button", { name: "Pausar" })).toBeVisible({ timeout: 4000 });
-  // The normal footer now stands under the finger.
+  const travar = tela.getByRole("button", { name: "Travar a tela" });
   const pausar = tela.getByRole("button", { name: "Pausar" });
-  expect(await pausar.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), ponto)).toBe(
-    true,
-  );
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await page.waitForTimeout(600);
-  await expect(tela.getByText("Gravando · Corrida", { exact: true })).toBeVisible();
-  await expect(pausar).toBeVisible();
-  await conferirAcessibilidade(page);
+  const destravar = tela.getByRole("button", { name: /^Segure para destravar/ });
+
+  // Lifted where "Pausar" comes back, and a little to the left, where "Travar a tela" does.
+  for (const [i, alvo] of [pausar, travar].entries()) {
+    const x = (await pontoLivre(alvo)).x;
+    await dedo(cdp, await pontoLivre(travar), 50);
+    const ponto = { x, y: (await pontoLivre(destravar)).y };
+    if (i === 0) {
+      // A short tap confirms nothing.
+      await dedo(cdp, ponto, 50);
+      await page.waitForTimeout(300);
+      await expect(destravar).toBeVisible();
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [ponto] });
+    await expect(pausar).toBeVisible({ timeout: 4000 });
+    // The normal footer now stands under the finger.
+    expect(await alvo.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), ponto)).toBe(
+      true,
+    );
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(600);
+    await expect(gravando).toBeVisible();
+    await expect(destravar).toHaveCount(0);
+    await conferirAcessibilidade(page);
+  }
 
   // A new touch presses again.
   await dedo(cdp, await pontoLivre(pausar), 50);
