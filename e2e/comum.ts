@@ -200,10 +200,10 @@ export async function entrarNoHistorico(page: Page): Promise<void> {
 }
 
 /**
- * Holds a hold-to-confirm control for the given time. The press lands where the control stands once it
- * stopped moving and nothing covers it: a footer still settling would take the press somewhere else.
+ * Where a press lands on a control: its middle, once it stopped moving and nothing covers it there.
+ * A footer still settling would take the press somewhere else.
  */
-export async function segurar(page: Page, alvo: Locator, ms: number): Promise<void> {
+export async function pontoLivre(alvo: Locator): Promise<{ x: number; y: number }> {
   let antes = await alvo.boundingBox();
   let ponto = { x: 0, y: 0 };
   await expect
@@ -225,6 +225,12 @@ export async function segurar(page: Page, alvo: Locator, ms: number): Promise<vo
       { intervals: [100] },
     )
     .toBe(true);
+  return ponto;
+}
+
+/** Holds a hold-to-confirm control for the given time, pressed where `pontoLivre` finds it. */
+export async function segurar(page: Page, alvo: Locator, ms: number): Promise<void> {
+  const ponto = await pontoLivre(alvo);
   await page.mouse.move(ponto.x, ponto.y);
   await page.mouse.down();
   await page.waitForTimeout(ms);

@@ -10,6 +10,7 @@ import type { Conferencia, SugestaoCorte } from "../servicos/conferencia";
 import { Cartao, NumeroComLegenda, Rotulo } from "../widgets/componentes";
 import { BotaoPreenchido, BotaoTexto, Chave } from "../widgets/controles";
 import { type Icone, Icones, VerIcone } from "../widgets/icones_telas";
+import { moverComSetas, paradaDoGrupo } from "../widgets/setas";
 
 export interface ClasseMinuto {
   rotulo: string;
@@ -358,10 +359,13 @@ function CartaoCorte({
 function Opcao({
   rotulo,
   selecionada,
+  parada,
   aoTocar,
 }: {
   rotulo: string;
   selecionada: boolean;
+  /** The group's one Tab stop. */
+  parada: boolean;
   aoTocar: () => void;
 }) {
   const cor = selecionada ? Tema.verde : Tema.texto;
@@ -370,6 +374,7 @@ function Opcao({
       type="button"
       role="radio"
       aria-checked={selecionada}
+      tabIndex={parada ? 0 : -1}
       onClick={aoTocar}
       className="cv-tocavel"
       style={{
@@ -410,6 +415,11 @@ function Pergunta({
   const m = c.minutosMovimento;
   const k = c.minutosConflito;
   const titulo = c.forcado ? `Pouco do treino parece ${esporte}` : `Boa parte parece ${conflito}`;
+  const respostas = respostasDo(c.esporte);
+  const parada = paradaDoGrupo(
+    respostas.map((r) => r.codigo),
+    resposta,
+  );
   const texto = c.forcado
     ? `${m - k} dos ${m} minutos em movimento tiveram passos e velocidade de ${esporte}. Como foi o treino inteiro?`
     : `${k} dos ${m} minutos em movimento tiveram passos e velocidade de ${conflito}. Como foi este treino?`;
@@ -423,13 +433,15 @@ function Pergunta({
           <div
             role="radiogroup"
             aria-label={titulo}
+            onKeyDown={(e) => moverComSetas(e, e.currentTarget, "radio")}
             style={{ display: "flex", flexDirection: "column", gap: 8 }}
           >
-            {respostasDo(c.esporte).map((r) => (
+            {respostas.map((r) => (
               <Opcao
                 key={r.codigo}
                 rotulo={r.rotulo}
                 selecionada={r.codigo === resposta}
+                parada={r.codigo === parada}
                 aoTocar={() => aoResponder(r.codigo)}
               />
             ))}

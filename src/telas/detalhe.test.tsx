@@ -216,6 +216,37 @@ describe("detail screen", () => {
     expect(aviso(t)).toBeUndefined();
   });
 
+  it("the actions menu takes the arrows as a menu does: one Tab stop, up and down wrapping", async () => {
+    await abrirDetalhe((d) => d.sport === "run");
+    fireEvent.click(screen.getByRole("button", { name: "Mais ações" }));
+    await assentar();
+    const folha = screen.getByRole("dialog", { name: "Mais ações" });
+    const itens = screen.getAllByRole("menuitem");
+    expect(itens.map((i) => [i.textContent, i.tabIndex])).toEqual([
+      ["Editar", 0],
+      ["Exportar em GPX", -1],
+      ["Excluir", -1],
+    ]);
+    const passos: [string, string][] = [
+      ["ArrowDown", "Editar"],
+      ["ArrowDown", "Exportar em GPX"],
+      ["ArrowDown", "Excluir"],
+      ["ArrowDown", "Editar"],
+      ["ArrowUp", "Excluir"],
+      ["Home", "Editar"],
+      ["End", "Excluir"],
+      ["ArrowLeft", "Excluir"],
+    ];
+    const vistos: string[] = [];
+    for (const [tecla] of passos) {
+      fireEvent.keyDown(document.activeElement ?? folha, { key: tecla });
+      vistos.push(document.activeElement?.textContent ?? "");
+    }
+    expect(vistos).toEqual(passos.map(([, nome]) => nome));
+    // Moving chooses nothing: the sheet is still open.
+    expect(screen.getByRole("dialog", { name: "Mais ações" })).toBe(folha);
+  });
+
   it("a failed GPX export says so and frees the menu", async () => {
     const { t, item } = await abrirDetalhe((d) => d.sport === "run");
     falharUmaVez(

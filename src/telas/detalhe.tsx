@@ -2,7 +2,7 @@
  * One workout of the history: header with its route, title block with its pills, upload state, seal,
  * metrics, movement, splits, heart rate, place and best efforts, and the actions on it.
  */
-import { type CSSProperties, createElement, type ReactNode, useMemo } from "react";
+import { type CSSProperties, createElement, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { Env } from "../core/env";
 import { Formato } from "../core/formato";
 import { ehMapa, inteiroOuNada, listaDe, type Mapa, mapaDe, realOuNada } from "../core/mapa";
@@ -27,6 +27,7 @@ import { type Icone, Icones, iconeDoEsporte, VerIcone } from "../widgets/icones_
 import { mostrarFolha, useControlador, useIdTituloDialogo, useRota } from "../widgets/navegacao";
 import { perguntar } from "../widgets/sair_da_conta";
 import { Segmentos } from "../widgets/segmentos";
+import { moverComSetas } from "../widgets/setas";
 import { decodificarPolyline, type Ponto, Silhueta } from "../widgets/silhueta";
 import { CartaoSelo } from "./certificado";
 import { TelaCompartilhar } from "./compartilhar";
@@ -709,6 +710,7 @@ function FolhaEditar(props: PropsEditar) {
       />
       <Rotulo texto="Quem vê" />
       <Segmentos
+        rotulo="Quem vê"
         opcoes={OPCOES_VISIBILIDADE}
         selecionado={f._visibilidade}
         {...(f.salvando ? {} : { aoMudar: f.mudarVisibilidade })}
@@ -729,11 +731,24 @@ function FolhaEditar(props: PropsEditar) {
 function MenuAcoes({ gpx, editar }: { gpx: boolean; editar: boolean }) {
   const rota = useRota<string>();
   const idTitulo = useIdTituloDialogo();
+  const menu = useRef<HTMLDivElement>(null);
+  // The arrows count from anywhere in the sheet, which holds the focus when it opens.
+  useEffect(() => {
+    const lista = menu.current;
+    const folha = lista?.closest<HTMLElement>('[role="dialog"]');
+    if (!lista || !folha) return;
+    const setas = (e: KeyboardEvent) => moverComSetas(e, lista, "menuitem");
+    folha.addEventListener("keydown", setas);
+    return () => folha.removeEventListener("keydown", setas);
+  }, []);
+  // The menu is one Tab stop: its first item; the arrows reach the others.
+  const primeira = editar ? "editar" : gpx ? "gpx" : "excluir";
   const entrada = (valor: string, rotulo: string, icone: Icone, ativa: boolean, cor: number = Tema.texto) => (
     <button
       type="button"
       role="menuitem"
       className="cv-tocavel"
+      tabIndex={valor === primeira ? 0 : -1}
       disabled={!ativa}
       onClick={() => rota.fechar(valor)}
       style={{
@@ -759,7 +774,12 @@ function MenuAcoes({ gpx, editar }: { gpx: boolean; editar: boolean }) {
       <h2 id={idTitulo} style={{ ...Tema.subtitulo, margin: "0 0 8px" }}>
         Mais ações
       </h2>
-      <div role="menu" aria-labelledby={idTitulo} style={{ display: "flex", flexDirection: "column" }}>
+      <div
+        ref={menu}
+        role="menu"
+        aria-labelledby={idTitulo}
+        style={{ display: "flex", flexDirection: "column" }}
+      >
         {entrada("editar", "Editar", Icones.editar, editar)}
         {gpx && entrada("gpx", "Exportar em GPX", Icones.baixar, true)}
         {entrada("excluir", "Excluir", Icones.lixeira, true, Tema.vermelho)}

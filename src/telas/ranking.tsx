@@ -17,6 +17,7 @@ import { type Icone, Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador } from "../widgets/navegacao";
 import { PuxarParaAtualizar } from "../widgets/puxar";
 import { type OpcaoSegmento, Segmentos } from "../widgets/segmentos";
+import { moverComSetas, paradaDoGrupo } from "../widgets/setas";
 import { mensagemDe } from "./inicial";
 
 /** The ranking distances, in the order they are offered. */
@@ -303,10 +304,15 @@ function _Pilulas({
   selecionado: string;
   aoMudar: (valor: string) => void;
 }) {
+  const parada = paradaDoGrupo(
+    opcoes.map((o) => o.valor),
+    selecionado,
+  );
   return (
     <div
       role="radiogroup"
       aria-label={rotulo}
+      onKeyDown={(e) => moverComSetas(e, e.currentTarget, "radio")}
       style={{ display: "flex", gap: 8, overflowX: "auto", margin: "0 -20px", padding: "0 20px" }}
     >
       {opcoes.map((o) => (
@@ -314,6 +320,7 @@ function _Pilulas({
           key={o.valor}
           texto={o.rotulo}
           selecionada={o.valor === selecionado}
+          parada={o.valor === parada}
           aoTocar={() => aoMudar(o.valor)}
         />
       ))}
@@ -324,10 +331,13 @@ function _Pilulas({
 function _PilulaFiltro({
   texto,
   selecionada,
+  parada,
   aoTocar,
 }: {
   texto: string;
   selecionada: boolean;
+  /** The group's one Tab stop. */
+  parada: boolean;
   aoTocar: () => void;
 }) {
   const cor = selecionada ? Tema.verde : Tema.textoFraco;
@@ -336,6 +346,7 @@ function _PilulaFiltro({
       type="button"
       role="radio"
       aria-checked={selecionada}
+      tabIndex={parada ? 0 : -1}
       className="cv-tocavel"
       onClick={aoTocar}
       style={{

@@ -112,6 +112,102 @@ describe("BotaoSegurar", () => {
     expect(confirmar).not.toHaveBeenCalled();
     expect(p.registro.chamadas).toEqual([]);
   });
+
+  const tempo = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  type Passo = (b: HTMLElement) => void;
+  const tecla =
+    (tipo: "keyDown" | "keyUp", key: string, repeat = false): Passo =>
+    (b) =>
+      fireEvent[tipo](b, { key, repeat });
+  const esperar =
+    (ms: number): Passo =>
+    () =>
+      tempo(ms);
+  const dedo =
+    (tipo: "pointerDown" | "pointerUp"): Passo =>
+    (b) =>
+      fireEvent[tipo](b, { pointerId: 7 });
+  const menu: Passo = (b) => fireEvent.contextMenu(b);
+
+  it.each<[string, Passo[], number]>([
+    ["Space held for the whole time", [tecla("keyDown", " "), esperar(1300)], 1],
+    ["Enter held for the whole time", [tecla("keyDown", "Enter"), esperar(1300)], 1],
+    [
+      "Space held with the key's auto-repeat, then held on",
+      [
+        tecla("keyDown", " "),
+        esperar(400),
+        tecla("keyDown", " ", true),
+        esperar(400),
+        tecla("keyDown", " ", true),
+        esperar(500),
+        tecla("keyDown", " ", true),
+        esperar(3000),
+        tecla("keyUp", " "),
+      ],
+      1,
+    ],
+    ["Space released early", [tecla("keyDown", " "), esperar(1000), tecla("keyUp", " "), esperar(2000)], 0],
+    [
+      "Space and Enter, one released early: the other still holds",
+      [tecla("keyDown", " "), tecla("keyDown", "Enter"), esperar(500), tecla("keyUp", " "), esperar(800)],
+      1,
+    ],
+    [
+      "focus lost while a key is held",
+      [tecla("keyDown", " "), esperar(1000), (b) => fireEvent.blur(b), esperar(2000)],
+      0,
+    ],
+    ["another key", [tecla("keyDown", "a"), esperar(1300)], 0],
+    ["Space with a modifier", [(b) => fireEvent.keyDown(b, { key: " ", ctrlKey: true }), esperar(1300)], 0],
+    ["a single click", [(b) => fireEvent.click(b), esperar(1300)], 0],
+    [
+      "a tap",
+      [dedo("pointerDown"), esperar(80), dedo("pointerUp"), (b) => fireEvent.click(b), esperar(1300)],
+      0,
+    ],
+    ["a context menu with no press under way", [menu], 1],
+    ["a context menu while a key holds it", [tecla("keyDown", " "), esperar(300), menu, esperar(1300)], 1],
+    [
+      "a context menu during a finger's press, released early",
+      [dedo("pointerDown"), esperar(600), menu, esperar(300), dedo("pointerUp"), esperar(2000)],
+      0,
+    ],
+    [
+      "a context menu during a finger's press held on",
+      [dedo("pointerDown"), esperar(600), menu, esperar(700)],
+      1,
+    ],
+  ])("%s confirms %i time(s)", (_caso, passos, vezes) => {
+    const { confirmar, botao } = montar();
+    for (const passo of passos) passo(botao);
+    expect(confirmar).toHaveBeenCalledTimes(vezes);
+  });
+
+  it("describes the key, and shows its progress while above 0, from 0 to 100", () => {
+    render(
+      <BotaoSegurar
+        rotulo="Segure para destravar"
+        aoConfirmar={() => {}}
+        cor={0xff00ff94}
+        duracaoMs={2000}
+      />,
+    );
+    const botao = screen.getByRole("button", {
+      name: "Segure para destravar. Toque duas vezes e segure para confirmar.",
+      description: "Ou mantenha pressionada a tecla Espaço.",
+    });
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    fireEvent.keyDown(botao, { key: " " });
+    tempo(1000);
+    const barra = screen.getByRole("progressbar");
+    expect([barra.getAttribute("aria-valuemin"), barra.getAttribute("aria-valuemax")]).toEqual(["0", "100"]);
+    expect(Number(barra.getAttribute("aria-valuenow"))).toBeCloseTo(50, -1);
+    fireEvent.keyUp(botao, { key: " " });
+    tempo(1100);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(botao.textContent).toContain("Segure para destravar");
+  });
 });
 
 describe("SeloVerificado", () => {

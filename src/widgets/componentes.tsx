@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type PointerEvent as EventoPonteiro,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
 import type { OpcoesMensagem, Rota } from "../core/navegador";
 import { comOpacidade, css, Tema } from "../core/tema";
 import { plataforma } from "../plataforma/plataforma";
@@ -309,6 +317,12 @@ export class ProgressoSegurar {
     this._ultimo = agora;
   }
 
+  /** Back to empty and still, as a confirmation that did not need the hold leaves it. */
+  zerar(): void {
+    this.valor = 0;
+    this._sentido = 0;
+  }
+
   avancar(agora: number): void {
     if (this._sentido === 0) return;
     const passo = (agora - this._ultimo) / Math.max(this.duracaoMs, 1);
@@ -324,6 +338,40 @@ export class ProgressoSegurar {
   }
 }
 
+/** The keys that hold a hold-to-confirm as a finger does. */
+const TECLAS_SEGURAR = new Set([" ", "Enter"]);
+
+/**
+ * Once a hold confirmed under a finger, the screen changes under it: the lift must not press what
+ * now stands there. Eats the clicks until that finger lifts, or a new touch or a key begins.
+ */
+function engolirCliquesAteSoltar(ponteiro: number): void {
+  const engolir = (e: Event) => {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+  let prazo: ReturnType<typeof setTimeout> | undefined;
+  const acabar = () => {
+    clearTimeout(prazo);
+    window.removeEventListener("click", engolir, true);
+    window.removeEventListener("pointerdown", acabar, true);
+    window.removeEventListener("keydown", acabar, true);
+    window.removeEventListener("pointerup", soltou, true);
+    window.removeEventListener("pointercancel", soltou, true);
+  };
+  // The click of a lift comes right after its pointer's end; a little later, nothing is left to eat.
+  const soltou = (e: PointerEvent) => {
+    if (e.pointerId !== ponteiro) return;
+    clearTimeout(prazo);
+    prazo = setTimeout(acabar, 400);
+  };
+  window.addEventListener("click", engolir, true);
+  window.addEventListener("pointerdown", acabar, true);
+  window.addEventListener("keydown", acabar, true);
+  window.addEventListener("pointerup", soltou, true);
+  window.addEventListener("pointercancel", soltou, true);
+}
+
 export function BotaoSegurar({
   rotulo,
   aoConfirmar,
@@ -337,15 +385,20 @@ export function BotaoSegurar({
 }) {
   const confirmar = useRef(aoConfirmar);
   confirmar.current = aoConfirmar;
+  // What holds the control now: the finger's pointer, and the keys held down on it.
+  const ponteiro = useRef<{ id: number } | undefined>(undefined);
+  const teclas = useRef(new Set<string>());
   const [progresso] = useState(
     () =>
       new ProgressoSegurar(duracaoMs, () => {
         plataforma().haptica.impactoForte();
+        if (ponteiro.current !== undefined) engolirCliquesAteSoltar(ponteiro.current.id);
         confirmar.current();
       }),
   );
   const [valor, setValor] = useState(0);
   const quadro = useRef<number | undefined>(undefined);
+  const idDica = useId();
 
   const animar = () => {
     if (quadro.current !== undefined) return;
@@ -363,68 +416,118 @@ export function BotaoSegurar({
     [],
   );
 
+  const pressionar = () => {
+    progresso.pressionar(performance.now());
+    animar();
+  };
+  // The hold ends only when neither the finger nor a key holds it any more.
   const soltar = () => {
+    if (ponteiro.current !== undefined || teclas.current.size > 0) return;
     progresso.soltar(performance.now());
     setValor(progresso.valor);
     animar();
   };
+  const soltarPonteiro = (e: EventoPonteiro<HTMLDivElement>) => {
+    if (ponteiro.current === undefined || e.pointerId !== ponteiro.current.id) return;
+    ponteiro.current = undefined;
+    soltar();
+  };
 
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={`${rotulo}. Toque duas vezes e segure para confirmar.`}
-      onPointerDown={(e) => {
-        // Without capture, sliding the finger off the button ends the hold.
-        if (e.currentTarget.hasPointerCapture?.(e.pointerId))
-          e.currentTarget.releasePointerCapture(e.pointerId);
-        progresso.pressionar(performance.now());
-        animar();
-      }}
-      onPointerUp={soltar}
-      onPointerCancel={soltar}
-      onPointerLeave={() => {
-        if (progresso.ativo) soltar();
-      }}
-      onContextMenu={(e) => e.preventDefault()}
-      style={{
-        position: "relative",
-        height: 60,
-        borderRadius: 18,
-        background: css(Tema.superficie),
-        border: `1.5px solid ${css(cor)}`,
-        overflow: "hidden",
-        touchAction: "none",
-        userSelect: "none",
-        cursor: "pointer",
-      }}
-    >
+    <>
       <div
-        data-progresso={valor.toFixed(3)}
-        style={{
-          position: "absolute",
-          left: 0,
-          top: 0,
-          bottom: 0,
-          width: `${valor * 100}%`,
-          background: css(comOpacidade(cor, 0.25)),
+        role="button"
+        tabIndex={0}
+        aria-label={`${rotulo}. Toque duas vezes e segure para confirmar.`}
+        aria-describedby={idDica}
+        onPointerDown={(e) => {
+          // Without capture, sliding the finger off the button ends the hold.
+          if (e.currentTarget.hasPointerCapture?.(e.pointerId))
+            e.currentTarget.releasePointerCapture(e.pointerId);
+          ponteiro.current = { id: e.pointerId };
+          pressionar();
         }}
-      />
-      <div
+        onPointerUp={soltarPonteiro}
+        onPointerCancel={soltarPonteiro}
+        onPointerLeave={soltarPonteiro}
+        onKeyDown={(e) => {
+          if (!TECLAS_SEGURAR.has(e.key) || e.altKey || e.ctrlKey || e.metaKey) return;
+          // Space would scroll the page; the key's repeats change nothing.
+          e.preventDefault();
+          if (e.repeat || teclas.current.has(e.key)) return;
+          teclas.current.add(e.key);
+          pressionar();
+        }}
+        onKeyUp={(e) => {
+          if (!teclas.current.delete(e.key)) return;
+          e.preventDefault();
+          soltar();
+        }}
+        onBlur={() => {
+          if (teclas.current.size === 0) return;
+          teclas.current.clear();
+          soltar();
+        }}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          // The screen reader's long press arrives as a context menu with no press before it; the one
+          // a held finger or a right click brings along leaves the hold running.
+          if (ponteiro.current !== undefined) return;
+          progresso.zerar();
+          setValor(0);
+          confirmar.current();
+        }}
         style={{
-          position: "absolute",
-          inset: 0,
-          display: "grid",
-          placeItems: "center",
-          fontFamily: Tema.familiaTexto,
-          fontSize: 16,
-          fontWeight: 600,
-          color: css(cor),
+          position: "relative",
+          height: 60,
+          borderRadius: 18,
+          background: css(Tema.superficie),
+          border: `1.5px solid ${css(cor)}`,
+          overflow: "hidden",
+          touchAction: "none",
+          userSelect: "none",
+          cursor: "pointer",
         }}
       >
-        {valor > 0 ? "Segure..." : rotulo}
+        <div
+          data-progresso={valor.toFixed(3)}
+          {...(valor > 0
+            ? {
+                role: "progressbar",
+                "aria-label": rotulo,
+                "aria-valuemin": 0,
+                "aria-valuemax": 100,
+                "aria-valuenow": Math.round(valor * 100),
+              }
+            : {})}
+          style={{
+            position: "absolute",
+            left: 0,
+            top: 0,
+            bottom: 0,
+            width: `${valor * 100}%`,
+            background: css(comOpacidade(cor, 0.25)),
+          }}
+        />
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: "grid",
+            placeItems: "center",
+            fontFamily: Tema.familiaTexto,
+            fontSize: 16,
+            fontWeight: 600,
+            color: css(cor),
+          }}
+        >
+          {valor > 0 ? "Segure..." : rotulo}
+        </div>
       </div>
-    </div>
+      <span id={idDica} hidden>
+        Ou mantenha pressionada a tecla Espaço.
+      </span>
+    </>
   );
 }
 

@@ -4,6 +4,11 @@ import { Tema } from "../core/tema";
 import { Icones } from "./icones_telas";
 import { _Barras, _BotaoEsporte, _CartaoPermissao, SeletorEsporte } from "./pronto";
 
+const LINHAS = [
+  ["run", "ride", "walk"],
+  ["trail", "gym"],
+];
+
 describe("the ready screen's parts", () => {
   it.each([
     [0, [false, false, false, false]],
@@ -17,15 +22,7 @@ describe("the ready screen's parts", () => {
   });
 
   it("SeletorEsporte without an action shows every sport disabled, the chosen one still coloured", () => {
-    render(
-      <SeletorEsporte
-        linhas={[
-          ["run", "ride", "walk"],
-          ["trail", "gym"],
-        ]}
-        selecionado="walk"
-      />,
-    );
+    render(<SeletorEsporte linhas={LINHAS} selecionado="walk" />);
     const botoes = screen.getAllByRole("radio") as HTMLButtonElement[];
     expect(botoes.map((b) => b.textContent)).toEqual(["Corrida", "Pedal", "Caminhada", "Trilha", "Academia"]);
     expect(botoes.every((b) => b.disabled)).toBe(true);
@@ -42,6 +39,20 @@ describe("the ready screen's parts", () => {
     expect(aoMudar.mock.calls).toEqual([["gym"], ["run"]]);
   });
 
+  it("SeletorEsporte is one Tab stop, and the arrows walk the sports across their rows", () => {
+    const aoMudar = vi.fn();
+    render(<SeletorEsporte linhas={LINHAS} selecionado="walk" aoMudar={aoMudar} />);
+    expect(
+      screen
+        .getAllByRole("radio")
+        .filter((r) => r.tabIndex === 0)
+        .map((r) => r.textContent),
+    ).toEqual(["Caminhada"]);
+    fireEvent.keyDown(screen.getByRole("radio", { name: "Caminhada" }), { key: "ArrowDown" });
+    fireEvent.keyDown(screen.getByRole("radio", { name: "Academia" }), { key: "ArrowRight" });
+    expect(aoMudar.mock.calls).toEqual([["trail"], ["run"]]);
+    expect(document.activeElement).toBe(screen.getByRole("radio", { name: "Corrida" }));
+  });
   it("a sport outside the table shows as a run", () => {
     render(<_BotaoEsporte esporte="swim" selecionado aoTocar={undefined} />);
     expect(within(screen.getByRole("radio")).getByText("Corrida").style.color).toBe("rgb(0, 255, 148)");

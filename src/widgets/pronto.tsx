@@ -3,16 +3,20 @@ import { comOpacidade, corDoEsporte, css, nomeDoEsporte, Tema } from "../core/te
 import type { SinalGps } from "../servicos/gravador_dados";
 import { BotaoTexto } from "./controles";
 import { type Icone, Icones, iconeDoEsporte, VerIcone } from "./icones_telas";
+import { moverComSetas, paradaDoGrupo } from "./setas";
 
 const CINZA = 0xff8b949e;
 
 export function _BotaoEsporte({
   esporte,
   selecionado,
+  parada = selecionado,
   aoTocar,
 }: {
   esporte: string;
   selecionado: boolean;
+  /** The group's one Tab stop. */
+  parada?: boolean;
   aoTocar: (() => void) | undefined;
 }) {
   const cor = selecionado ? corDoEsporte(esporte) : CINZA;
@@ -21,6 +25,7 @@ export function _BotaoEsporte({
       type="button"
       role="radio"
       aria-checked={selecionado}
+      tabIndex={parada ? 0 : -1}
       aria-label={nomeDoEsporte(esporte)}
       disabled={!aoTocar}
       onClick={aoTocar}
@@ -70,10 +75,12 @@ export function SeletorEsporte({
   selecionado: string;
   aoMudar?: ((codigo: string) => void) | undefined;
 }) {
+  const parada = paradaDoGrupo(linhas.flat(), selecionado);
   return (
     <div
       role="radiogroup"
       aria-label="Esporte"
+      onKeyDown={(e) => moverComSetas(e, e.currentTarget, "radio")}
       style={{
         display: "flex",
         flexDirection: "column",
@@ -91,6 +98,7 @@ export function SeletorEsporte({
               key={codigo}
               esporte={codigo}
               selecionado={codigo === selecionado}
+              parada={codigo === parada}
               aoTocar={aoMudar ? () => aoMudar(codigo) : undefined}
             />
           ))}

@@ -1,5 +1,6 @@
 import { comOpacidade, css, Tema } from "../core/tema";
 import { type Icone, VerIcone } from "./icones_telas";
+import { moverComSetas, paradaDoGrupo } from "./setas";
 
 export interface OpcaoSegmento<T = string> {
   valor: T;
@@ -11,6 +12,7 @@ function _Segmento({
   rotulo,
   icone,
   selecionado,
+  parada,
   grande,
   altoMin,
   aoTocar,
@@ -18,6 +20,8 @@ function _Segmento({
   rotulo: string;
   icone: Icone | undefined;
   selecionado: boolean;
+  /** The group's one Tab stop. */
+  parada: boolean;
   grande: boolean;
   altoMin: number;
   aoTocar: (() => void) | undefined;
@@ -28,6 +32,7 @@ function _Segmento({
       type="button"
       role="radio"
       aria-checked={selecionado}
+      tabIndex={parada ? 0 : -1}
       disabled={!aoTocar}
       onClick={aoTocar}
       style={{
@@ -92,10 +97,15 @@ export function Segmentos<T>({
   rotulo?: string;
 }) {
   const altoMin = opcoes.some((o) => o.icone) ? 64 : 48;
+  const parada = paradaDoGrupo(
+    opcoes.map((o) => o.valor),
+    selecionado,
+  );
   return (
     <div
       role="radiogroup"
       aria-label={rotulo}
+      onKeyDown={(e) => moverComSetas(e, e.currentTarget, "radio")}
       style={{
         display: "flex",
         alignItems: "stretch",
@@ -112,6 +122,7 @@ export function Segmentos<T>({
           rotulo={o.rotulo}
           icone={o.icone}
           selecionado={o.valor === selecionado}
+          parada={o.valor === parada}
           grande={grande}
           altoMin={altoMin}
           aoTocar={aoMudar ? () => aoMudar(o.valor) : undefined}
