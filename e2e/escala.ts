@@ -19,8 +19,11 @@ export async function escalaDoTexto(page: Page, escala: number): Promise<void> {
  * one. Overlays (the tab bar, a notice) may cover what scrolls beneath them; what they cover is not
  * judged, but they themselves are. Fails with one line per problem.
  */
-export async function conferirTextoInteiro(page: Page): Promise<void> {
-  const problemas = await page.evaluate(() => {
+export async function conferirTextoInteiro(
+  page: Page,
+  { reticencias = false }: { reticencias?: boolean } = {},
+): Promise<void> {
+  const problemas = await page.evaluate((comReticencias) => {
     const saida: string[] = [];
     const largura = document.documentElement.clientWidth;
     const altura = window.innerHeight;
@@ -67,9 +70,13 @@ export async function conferirTextoInteiro(page: Page): Promise<void> {
           // A glyph may reach past a tight line box by a little; a cut line is far more.
           const folga = Math.max(1, 0.3 * Number.parseFloat(getComputedStyle(pai).fontSize));
           const foraY = r.top < c.top - folga || r.bottom > c.bottom + folga;
+          // A strip that scrolls sideways; a page that also scrolls down and got wider is no strip.
+          const faixaLateral =
+            (overflowX === "auto" || overflowX === "scroll") &&
+            a.scrollWidth > a.clientWidth &&
+            a.scrollHeight <= a.clientHeight + 1;
           if (!rolouX && overflowX !== "visible" && foraX) {
-            if ((overflowX === "auto" || overflowX === "scroll") && a.scrollWidth > a.clientWidth)
-              rolouX = true;
+            if (faixaLateral) rolouX = true;
             else {
               cortadoEm = a;
               break;
@@ -82,10 +89,11 @@ export async function conferirTextoInteiro(page: Page): Promise<void> {
               break;
             }
           }
-          if ((overflowX === "auto" || overflowX === "scroll") && a.scrollWidth > a.clientWidth)
-            rolouX = true;
+          if (faixaLateral) rolouX = true;
           if (overflowY === "auto" || overflowY === "scroll") rolouY = true;
         }
+        // A one-line text may end in the kit's ellipsis where that is its rule (`reticencias`).
+        if (cortadoEm && comReticencias && getComputedStyle(cortadoEm).textOverflow === "ellipsis") break;
         if (cortadoEm) {
           saida.push(`cortado: ${nome(pai)} dentro de ${nome(cortadoEm)}`);
           break;
@@ -99,7 +107,7 @@ export async function conferirTextoInteiro(page: Page): Promise<void> {
     for (const e of document.querySelectorAll<HTMLElement>("*")) {
       if (!visivel(e)) continue;
       const estilo = getComputedStyle(e);
-      if (estilo.textOverflow === "ellipsis" && e.scrollWidth > e.clientWidth + 1) {
+      if (!comReticencias && estilo.textOverflow === "ellipsis" && e.scrollWidth > e.clientWidth + 1) {
         saida.push(`reticências: ${nome(e)}`);
       } else if (
         estilo.webkitLineClamp !== "none" &&
@@ -124,6 +132,6 @@ export async function conferirTextoInteiro(page: Page): Promise<void> {
       }
     }
     return [...new Set(saida)];
-  });
+  }, reticencias);
   expect(problemas, `textos cortados ou cobertos:\n${problemas.join("\n")}`).toEqual([]);
 }

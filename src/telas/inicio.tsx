@@ -524,7 +524,7 @@ export function TelaInicio() {
           </div>
         )}
         <header style={{ paddingTop: 24 }}>
-          <h1 style={{ ...Tema.titulo, margin: 0 }}>
+          <h1 style={{ ...Tema.titulo, margin: 0, overflowWrap: "anywhere" }}>
             {Formato.saudacao(agora)}
             {nome ? `, ${nome}` : ""}
           </h1>
