@@ -1,7 +1,7 @@
 /** The keyboard alone through the main flow: where the focus lands on every screen, and what covers it. */
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { controle, linhasDoHistorico, nativo, rota, segurar, semErrosNaPagina } from "./comum";
+import { controle, expect, linhasDoHistorico, nativo, rota, segurar, semErrosNaPagina, test } from "./comum";
 
 semErrosNaPagina();
 

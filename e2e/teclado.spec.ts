@@ -1,6 +1,15 @@
-import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { abrirCasca, type JanelaDeTeste, nativo, pontoLivre, rota, semErrosNaPagina } from "./comum";
+import {
+  abrirCasca,
+  expect,
+  type JanelaDeTeste,
+  nativo,
+  pontoLivre,
+  rota,
+  semErrosNaPagina,
+  test,
+} from "./comum";
 
 semErrosNaPagina();
 

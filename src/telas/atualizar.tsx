@@ -255,7 +255,9 @@ export function TelaAtualizar(props: PropsAtualizar) {
     : seguro
       ? `Baixa de ${seguro.hostname}`
       : undefined;
-  const texto = { ...Tema.corpo, margin: 0, textAlign: "center" as const };
+  // The service's texts may hold a word longer than the screen: it breaks rather than run off both edges.
+  const quebrar = { overflowWrap: "anywhere" as const, maxWidth: "100%" };
+  const texto = { ...Tema.corpo, margin: 0, textAlign: "center" as const, ...quebrar };
   return (
     <main aria-label="Atualização" style={{ ...Tema.fundoTela, overflowY: "auto" }}>
       <div
@@ -293,7 +295,9 @@ export function TelaAtualizar(props: PropsAtualizar) {
         </div>
         {baixando && <BarraProgresso rotulo="Progresso do download" valor={c.progresso} />}
         {origemLinha !== undefined && (
-          <p style={{ ...Tema.legenda, fontSize: 12, margin: 0, textAlign: "center" }}>{origemLinha}</p>
+          <p style={{ ...Tema.legenda, fontSize: 12, margin: 0, textAlign: "center", ...quebrar }}>
+            {origemLinha}
+          </p>
         )}
         {c.passo === _Passo.permissao && (
           <p style={texto}>

@@ -944,7 +944,8 @@ function _Metrica({ tile, tamanhoRotulo }: { tile: Tile; tamanhoRotulo: number }
         minWidth: 0,
       }}
     >
-      <div aria-hidden="true" style={{ whiteSpace: "nowrap", lineHeight: 1.2 }}>
+      {/* Sized so that its widest word fits: a label of two words may take two lines. */}
+      <div aria-hidden="true" style={{ lineHeight: 1.2 }}>
         <Rotulo texto={tile.rotulo} tamanho={tamanhoRotulo} />
       </div>
       <div aria-hidden="true" style={{ display: "flex", justifyContent: "flex-start" }}>

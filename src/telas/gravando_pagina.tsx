@@ -232,16 +232,9 @@ function Topo({ i, travada }: { i: Instantaneo | undefined; travada: boolean }) 
         }}
       >
         <VerIcone icone={icone} tamanho={16} cor={corIcone} />
-        <span
-          style={{
-            ...texto(13, CINZA, 600),
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
-          }}
-        >
-          {rotulo}
-        </span>
+        <Encolher>
+          <span style={texto(13, CINZA, 600)}>{rotulo}</span>
+        </Encolher>
       </div>
     </div>
   );

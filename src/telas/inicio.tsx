@@ -7,6 +7,7 @@ import { Notificador, useNotificador } from "../core/notificador";
 import { arredondar } from "../core/numeros";
 import { useServicos, useSessao, useTreinos } from "../core/servicos";
 import { comOpacidade, corDoEsporte, css, nomeDoEsporte, Tema } from "../core/tema";
+import { escalaDoTexto } from "../plataforma/medida";
 import { relatarFalha } from "../servicos/telemetria";
 import type { ItemTreino, Treinos } from "../servicos/treinos";
 import { Cartao, folgaDe, Metrica, Rotulo, SeloVerificado } from "../widgets/componentes";
@@ -55,8 +56,23 @@ const duasLinhas: CSSProperties = {
   WebkitBoxOrient: "vertical",
   overflow: "hidden",
   textOverflow: "ellipsis",
-  overflowWrap: "anywhere",
+  // A word too long for the line breaks; words that fit are never split.
+  overflowWrap: "break-word",
 };
+
+/**
+ * A text column that keeps at least `base` px (grown with the phone's text scale) beside what stands
+ * before it in a wrapping row; short of that it goes to a line of its own.
+ */
+function colunaQueDesce(base: number, gap: number): CSSProperties {
+  return {
+    display: "flex",
+    flexDirection: "column",
+    gap,
+    minWidth: 0,
+    flex: `1 1 ${base * escalaDoTexto()}px`,
+  };
+}
 
 function AtalhoMeta({ metaM, aoTocar }: { metaM: number | undefined; aoTocar: (() => void) | undefined }) {
   let texto: string;
@@ -257,7 +273,7 @@ function UltimoTreino({ item, aoAbrir }: { item: ItemTreino; aoAbrir: (item: Ite
         espaco={12}
         aoTocar={() => aoAbrir(item)}
         filho={
-          <div style={{ display: "flex", gap: 14, alignItems: "center" }}>
+          <div style={{ display: "flex", flexWrap: "wrap", gap: 14, alignItems: "center" }}>
             <MiniaturaPercurso
               esporte={item.esporte}
               polyline={item.polyline}
@@ -265,7 +281,8 @@ function UltimoTreino({ item, aoAbrir }: { item: ItemTreino; aoAbrir: (item: Ite
               largura={96}
               altura={72}
             />
-            <div style={{ display: "flex", flexDirection: "column", gap: 4, minWidth: 0, flex: 1 }}>
+            {/* With large text the column goes under the thumbnail rather than break its words. */}
+            <div style={colunaQueDesce(160, 4)}>
               <Rotulo texto="Último treino" tamanho={11} />
               <span style={{ ...Tema.subtitulo, ...duasLinhas }}>{nomeDe(item)}</span>
               <span style={{ ...Tema.legenda, color: css(Tema.texto) }}>{resumoTreino(item)}</span>
@@ -307,10 +324,18 @@ function LinhaTreino({
         onKeyDown={(e) => {
           if (e.key === "Enter" || e.key === " ") aoAbrir(item);
         }}
-        style={{ display: "flex", alignItems: "center", gap: 14, padding: "14px 4px", cursor: "pointer" }}
+        style={{
+          display: "flex",
+          flexWrap: "wrap",
+          alignItems: "center",
+          gap: 14,
+          padding: "14px 4px",
+          cursor: "pointer",
+        }}
       >
         <IconeEsporte esporte={item.esporte} tamanho={40} />
-        <div style={{ display: "flex", flexDirection: "column", gap: 3, minWidth: 0, flex: 1 }}>
+        {/* With large text the distance and time go to their own line rather than squeeze the name. */}
+        <div style={colunaQueDesce(128, 3)}>
           <span style={{ ...Tema.corpoForte, ...duasLinhas }}>{nomeDe(item)}</span>
           <span style={{ ...Tema.legenda, overflowWrap: "anywhere" }}>
             {Formato.quando(item.inicio)}
@@ -318,7 +343,7 @@ function LinhaTreino({
           </span>
           <SeloVerificado estado={item.estado} />
         </div>
-        <div style={{ textAlign: "right", flex: "none" }}>
+        <div style={{ textAlign: "right", flex: "none", marginLeft: "auto" }}>
           <div
             style={{ fontFamily: Tema.familiaTitulo, fontWeight: 700, fontSize: 18, color: css(Tema.texto) }}
           >
@@ -499,7 +524,7 @@ export function TelaInicio() {
           </div>
         )}
         <header style={{ paddingTop: 24 }}>
-          <h1 style={{ ...Tema.titulo, margin: 0 }}>
+          <h1 style={{ ...Tema.titulo, margin: 0, overflowWrap: "anywhere" }}>
             {Formato.saudacao(agora)}
             {nome ? `, ${nome}` : ""}
           </h1>

@@ -355,7 +355,9 @@ function _PilulaFiltro({
         padding: "0 18px",
         borderRadius: 24,
         cursor: "pointer",
-        whiteSpace: "nowrap",
+        // One line: a place name longer than the screen ends in an ellipsis.
+        ...reticencias,
+        maxWidth: "calc(100vw - 40px)",
         fontFamily: Tema.familiaTexto,
         fontSize: 14,
         fontWeight: 600,

@@ -562,9 +562,9 @@ function _Cabecalho({
           </span>
         </Encolher>
       </div>
-      <div style={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0 }}>
+      <div style={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0, flex: 1 }}>
         <span style={{ ...Tema.tituloMedio, overflowWrap: "anywhere" }}>{nome === "" ? "Atleta" : nome}</span>
-        {linha !== "" && <span style={Tema.legenda}>{linha}</span>}
+        {linha !== "" && <span style={{ ...Tema.legenda, overflowWrap: "anywhere" }}>{linha}</span>}
         {email !== "" && <span style={{ ...Tema.legenda, overflowWrap: "anywhere" }}>{email}</span>}
       </div>
     </div>

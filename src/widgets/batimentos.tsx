@@ -287,7 +287,7 @@ export function BlocoBatimentos({
   const maxSegundos = l.tempos ? Math.max(...l.tempos) : 0;
   return (
     <section aria-label={l.titulo} style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-      <div style={{ display: "flex", alignItems: "baseline", gap: 12 }}>
+      <div style={{ display: "flex", flexWrap: "wrap", alignItems: "baseline", columnGap: 12 }}>
         <h2 style={{ ...Tema.subtitulo, margin: 0, flex: "none" }}>{l.titulo}</h2>
         {l.sensor !== "" && (
           <span
@@ -296,9 +296,7 @@ export function BlocoBatimentos({
               flex: 1,
               minWidth: 0,
               textAlign: "right",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
+              overflowWrap: "break-word",
             }}
           >
             {`${l.sensor} · Bluetooth`}

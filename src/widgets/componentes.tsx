@@ -479,7 +479,7 @@ export function BotaoSegurar({
         }}
         style={{
           position: "relative",
-          height: 60,
+          minHeight: 60,
           borderRadius: 18,
           background: css(Tema.superficie),
           border: `1.5px solid ${css(cor)}`,
@@ -509,12 +509,16 @@ export function BotaoSegurar({
             background: css(comOpacidade(cor, 0.25)),
           }}
         />
+        {/* In the flow, so that a label that wraps with large text makes the control taller. */}
         <div
           style={{
-            position: "absolute",
-            inset: 0,
+            position: "relative",
+            minHeight: 60,
+            padding: "6px 12px",
+            boxSizing: "border-box",
             display: "grid",
             placeItems: "center",
+            textAlign: "center",
             fontFamily: Tema.familiaTexto,
             fontSize: 16,
             fontWeight: 600,
@@ -575,18 +579,11 @@ function Aba({ item, atual, aoTocar }: { item: ItemIlha; atual: boolean; aoTocar
       }}
     >
       <VerIcone icone={item.icone} tamanho={22} cor={cor} />
-      <span
-        style={{
-          ...reticencias,
-          maxWidth: "100%",
-          fontFamily: Tema.familiaTexto,
-          fontSize: 11,
-          fontWeight: 600,
-          color: css(cor),
-        }}
-      >
-        {item.rotulo}
-      </span>
+      <Encolher>
+        <span style={{ fontFamily: Tema.familiaTexto, fontSize: 11, fontWeight: 600, color: css(cor) }}>
+          {item.rotulo}
+        </span>
+      </Encolher>
     </button>
   );
 }

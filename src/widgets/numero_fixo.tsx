@@ -30,7 +30,14 @@ export function NumeroFixo({
     <span
       role="img"
       aria-label={semantica ?? texto}
-      style={{ display: "inline-flex", width: larguraNumeroFixo(texto, tamanho), flex: "none" }}
+      style={{
+        display: "inline-flex",
+        width: larguraNumeroFixo(texto, tamanho),
+        flex: "none",
+        // The cells are as wide as the digits at their own size: the phone's text scale would overfill them.
+        WebkitTextSizeAdjust: "100%",
+        textSizeAdjust: "100%",
+      }}
     >
       {[...texto].map((c, i) => (
         <span

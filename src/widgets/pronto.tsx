@@ -2,6 +2,7 @@
 import { comOpacidade, corDoEsporte, css, nomeDoEsporte, Tema } from "../core/tema";
 import type { SinalGps } from "../servicos/gravador_dados";
 import { BotaoTexto } from "./controles";
+import { Encolher } from "./encolher";
 import { type Icone, Icones, iconeDoEsporte, VerIcone } from "./icones_telas";
 import { moverComSetas, paradaDoGrupo } from "./setas";
 
@@ -47,20 +48,11 @@ export function _BotaoEsporte({
       }}
     >
       <VerIcone icone={iconeDoEsporte(esporte)} tamanho={20} cor={cor} />
-      <span
-        style={{
-          fontFamily: Tema.familiaTexto,
-          fontSize: 13,
-          fontWeight: 600,
-          color: css(cor),
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          minWidth: 0,
-        }}
-      >
-        {nomeDoEsporte(esporte)}
-      </span>
+      <Encolher>
+        <span style={{ fontFamily: Tema.familiaTexto, fontSize: 13, fontWeight: 600, color: css(cor) }}>
+          {nomeDoEsporte(esporte)}
+        </span>
+      </Encolher>
     </button>
   );
 }
@@ -198,21 +190,14 @@ export function _PilulaGps({ sinal }: { sinal: SinalGps }) {
       }}
     >
       <VerIcone icone={Icones.gps} tamanho={16} cor={sinal.cor} />
-      <span
-        aria-hidden="true"
-        style={{
-          fontFamily: Tema.familiaTexto,
-          fontSize: 13,
-          fontWeight: 600,
-          color: css(sinal.cor),
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          minWidth: 0,
-        }}
-      >
-        {sinal.rotulo}
-      </span>
+      <Encolher>
+        <span
+          aria-hidden="true"
+          style={{ fontFamily: Tema.familiaTexto, fontSize: 13, fontWeight: 600, color: css(sinal.cor) }}
+        >
+          {sinal.rotulo}
+        </span>
+      </Encolher>
       <_Barras acesas={sinal.barras} cor={sinal.cor} />
     </div>
   );

@@ -1,4 +1,5 @@
 import { comOpacidade, css, Tema } from "../core/tema";
+import { Encolher } from "./encolher";
 import { type Icone, VerIcone } from "./icones_telas";
 import { moverComSetas, paradaDoGrupo } from "./setas";
 
@@ -54,27 +55,29 @@ function _Segmento({
       }}
     >
       {icone && <VerIcone icone={icone} tamanho={22} cor={c} />}
-      <span
-        style={
-          grande
-            ? {
-                fontFamily: Tema.familiaTitulo,
-                fontSize: 16,
-                fontWeight: 700,
-                color: css(c),
-                textAlign: "center",
-              }
-            : {
-                fontFamily: Tema.familiaTexto,
-                fontSize: 13,
-                fontWeight: 600,
-                color: css(c),
-                textAlign: "center",
-              }
-        }
-      >
-        {rotulo}
-      </span>
+      <Encolher>
+        <span
+          style={
+            grande
+              ? {
+                  fontFamily: Tema.familiaTitulo,
+                  fontSize: 16,
+                  fontWeight: 700,
+                  color: css(c),
+                  textAlign: "center",
+                }
+              : {
+                  fontFamily: Tema.familiaTexto,
+                  fontSize: 13,
+                  fontWeight: 600,
+                  color: css(c),
+                  textAlign: "center",
+                }
+          }
+        >
+          {rotulo}
+        </span>
+      </Encolher>
     </button>
   );
 }
