@@ -119,8 +119,17 @@ export async function conferirTextoInteiro(
     }
     const controles =
       "button, input:not([type=hidden]), select, textarea, a[href], [role=button], [role=switch], [role=radio], [role=tab]";
+    // A control drawn at zero opacity that lets pointers through (a skip link until it has the focus)
+    // is not on the screen yet.
+    const transparente = (e: Element) => {
+      for (let x: Element | null = e; x; x = x.parentElement) {
+        const estilo = getComputedStyle(x);
+        if (estilo.opacity === "0" || estilo.pointerEvents === "none") return true;
+      }
+      return false;
+    };
     for (const e of document.querySelectorAll<HTMLElement>(controles)) {
-      if (!visivel(e)) continue;
+      if (!visivel(e) || transparente(e)) continue;
       const r = e.getBoundingClientRect();
       if (r.width === 0 || r.top < 0 || r.bottom > altura || r.left < 0 || r.right > largura) continue;
       if (sobreposicoes.some((o) => o.contains(e)) ? false : sob(r)) continue;

@@ -21,8 +21,10 @@ async function rotulosForaDosCartoes(page: Page): Promise<string[]> {
   return tela.evaluate((raiz) => {
     const fora: string[] = [];
     for (const cartao of raiz.querySelectorAll<HTMLElement>('[role="group"]')) {
+      // A metric tile: its label, in capitals, is the first part of its name.
       const rotulo = cartao.firstElementChild?.querySelector("span");
-      if (!rotulo || !cartao.getAttribute("aria-label")?.includes(":")) continue;
+      const nome = cartao.getAttribute("aria-label")?.split(":")[0]?.toUpperCase();
+      if (!rotulo || !nome || rotulo.textContent?.toUpperCase() !== nome) continue;
       const c = cartao.getBoundingClientRect();
       const faixa = document.createRange();
       faixa.selectNodeContents(rotulo);
