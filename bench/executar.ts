@@ -2,7 +2,7 @@ import { execSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { medirCaptura } from "./captura";
 import { medirCv1 } from "./cv1";
-import { medirGpx } from "./gpx";
+import { medirGpx, percursoDePausas } from "./gpx";
 import { medirHistorico } from "./historico";
 import { medirLimpeza } from "./limpeza";
 import { medirInicio, medirPartida } from "./partida";
@@ -75,6 +75,13 @@ if (so === undefined || so === "historico") {
 if (so === undefined || so === "gpx") {
   const gpxMs = medirGpx();
   linhas.push(["GPX de 24 h a 1 Hz (mediana)", `${gpxMs} ms`, "< 200 ms", gpxMs < 200]);
+  const pausasMs = medirGpx(percursoDePausas());
+  linhas.push([
+    "GPX de 100.000 pontos e 10.000 pausas (mediana)",
+    `${pausasMs} ms`,
+    "≤ 200 ms",
+    pausasMs <= 200,
+  ]);
 }
 
 if (so === undefined || so === "limpeza") {

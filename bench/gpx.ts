@@ -25,9 +25,24 @@ export function percursoDeUmDia(): Record<string, unknown> {
   };
 }
 
-/** Median milliseconds of `montarGpx` over the 24-hour track. */
-export function medirGpx(vezes = 9): number {
-  const percurso = percursoDeUmDia();
+/** 100,000 points at 1 Hz with a 2-second pause every 10 points: 10,000 pauses. */
+export function percursoDePausas(): Record<string, unknown> {
+  const n = 100_000;
+  const t: number[] = [];
+  const lat: number[] = [];
+  const lng: number[] = [];
+  const pauses: number[][] = [];
+  for (let i = 0; i < n; i++) {
+    t.push(i);
+    lat.push(-23.55 + Math.sin(i / 900) * 0.02);
+    lng.push(-46.63 + Math.cos(i / 900) * 0.02);
+    if (i % 10 === 5) pauses.push([i + 0.5, i + 2.5]);
+  }
+  return { t, lat, lng, pauses };
+}
+
+/** Median milliseconds of `montarGpx` over a track (the 24-hour one unless told). */
+export function medirGpx(percurso = percursoDeUmDia(), vezes = 9): number {
   const inicio = new Date(Date.UTC(2025, 0, 1, 6));
   const tempos: number[] = [];
   for (let i = 0; i < vezes; i++) {

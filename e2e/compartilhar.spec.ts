@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
-import type { Page } from "@playwright/test";
+import { crc32, deflateSync } from "node:zlib";
+import type { FileChooser, Page } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
 import { entrarNoHistorico, expect, linhasDoHistorico, semErrosNaPagina, test } from "./comum";
 
@@ -183,23 +184,31 @@ async function fotoDeTeste(page: Page): Promise<Buffer> {
   return Buffer.from(b64, "base64");
 }
 
-test("the photo layout with a picked photo, saved at 1080 × 1920", async ({ page }) => {
+/** The composer of a ranked run, open on the photo layout. */
+async function compositorDeCorrida(page: Page) {
   await entrarNoHistorico(page);
   const { indice } = await corridaNoRanking(page);
   await abrirCompositor(page, indice);
-  const t = tela(page);
+  return tela(page);
+}
+
+/** Picks these files (none: the picker is left) with "Escolher foto". */
+async function escolherFoto(page: Page, arquivos: Parameters<FileChooser["setFiles"]>[0]) {
+  const seletor = page.waitForEvent("filechooser");
+  await tela(page).getByRole("button", { name: "Escolher foto" }).click();
+  await (await seletor).setFiles(arquivos);
+}
+
+test("the photo layout with a picked photo, saved at 1080 × 1920", async ({ page }) => {
+  const t = await compositorDeCorrida(page);
 
   // Leaving the picker changes nothing.
-  let seletor = page.waitForEvent("filechooser");
-  await t.getByRole("button", { name: "Escolher foto" }).click();
-  await (await seletor).setFiles([]);
+  await escolherFoto(page, []);
   await expect(t.getByRole("button", { name: "Escolher foto" })).toBeEnabled();
   await expect(t.getByRole("button", { name: "Salvar", exact: true })).toBeDisabled();
 
   const foto = await fotoDeTeste(page);
-  seletor = page.waitForEvent("filechooser");
-  await t.getByRole("button", { name: "Escolher foto" }).click();
-  await (await seletor).setFiles({ name: "praia.png", mimeType: "image/png", buffer: foto });
+  await escolherFoto(page, { name: "praia.png", mimeType: "image/png", buffer: foto });
   await expect(t.getByRole("button", { name: "Trocar foto" })).toBeVisible();
   await expect(t.getByRole("button", { name: "Escolher foto" })).toHaveCount(0);
   await conferirAcessibilidade(page);
@@ -216,6 +225,49 @@ test("the photo layout with a picked photo, saved at 1080 × 1920", async ({ pag
 
   await t.getByRole("button", { name: "Voltar" }).click();
   await expect(tela(page)).toHaveCount(0);
+});
+
+/** A real 20,000 × 20,000 PNG of one colour (one bit a pixel, so the file stays small). */
+function fotoEnorme(): Buffer {
+  const lado = 20_000;
+  const pedaco = (tipo: string, dados: Buffer) => {
+    const cabeca = Buffer.alloc(8);
+    cabeca.writeUInt32BE(dados.length, 0);
+    cabeca.write(tipo, 4, "latin1");
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([cabeca.subarray(4), dados])), 0);
+    return Buffer.concat([cabeca, dados, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(lado, 0);
+  ihdr.writeUInt32BE(lado, 4);
+  ihdr.set([1, 3, 0, 0, 0], 8);
+  const linhasDaImagem = Buffer.alloc(lado * (1 + lado / 8));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pedaco("IHDR", ihdr),
+    pedaco("PLTE", Buffer.from([30, 120, 200])),
+    pedaco("IDAT", deflateSync(linhasDaImagem, { level: 1 })),
+    pedaco("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+test("a photo too large to decode is refused with the photo's error, and a normal one still opens", async ({
+  page,
+}) => {
+  const t = await compositorDeCorrida(page);
+
+  await escolherFoto(page, { name: "enorme.png", mimeType: "image/png", buffer: fotoEnorme() });
+  await expect(page.getByRole("status")).toHaveText(
+    "Não foi possível abrir a foto: Algo deu errado. Tente de novo.",
+  );
+  await expect(t.getByRole("button", { name: "Escolher foto" })).toBeEnabled();
+  await expect(t.getByRole("button", { name: "Salvar", exact: true })).toBeDisabled();
+  await conferirAcessibilidade(page);
+
+  await escolherFoto(page, { name: "praia.png", mimeType: "image/png", buffer: await fotoDeTeste(page) });
+  await expect(t.getByRole("button", { name: "Trocar foto" })).toBeVisible();
+  await expect(t.getByRole("button", { name: "Salvar", exact: true })).toBeEnabled();
 });
 
 test("a workout without the seal has no ranking position and asks no ranking", async ({ page }) => {

@@ -70,6 +70,18 @@ async function preparar(page: Page, request: Parameters<typeof abrirCasca>[1]): 
   });
 }
 
+/** On a fresh service, a run kept at each speed up to its minute, then finished: the save screen. */
+async function corridaGravada(
+  page: Page,
+  request: Parameters<typeof abrirCasca>[1],
+  trechos: readonly [minuto: number, velocidadeMs: number][],
+): Promise<{ id: string; tela: Locator }> {
+  await preparar(page, request);
+  const id = await gravarCorrida(page, trechos[0]?.[1] ?? null);
+  for (const [minuto, velocidade] of trechos) await ate(page, minuto, velocidade);
+  return { id, tela: await finalizar(page, id) };
+}
+
 const doServico = (page: Page, id: string) =>
   page.evaluate(async (i) => {
     const api = window.__corvantaServicos!.api;
@@ -82,15 +94,14 @@ test("a run mixing running and walking: trims and the sport question, then saved
   request,
 }) => {
   test.setTimeout(120_000);
-  await preparar(page, request);
   // Walk to the start, run, walk a while, run again, walk home.
-  const id = await gravarCorrida(page, 1.4);
-  await ate(page, 3, 1.4);
-  await ate(page, 6, 3.2);
-  await ate(page, 10, 1.4);
-  await ate(page, 13, 3.2);
-  await ate(page, 15, 1.4);
-  const tela = await finalizar(page, id);
+  const { id, tela } = await corridaGravada(page, request, [
+    [3, 1.4],
+    [6, 3.2],
+    [10, 1.4],
+    [13, 3.2],
+    [15, 1.4],
+  ]);
 
   await expect(tela.getByRole("heading", { name: "Conferir treino", level: 1 })).toBeVisible();
   await expect(
@@ -134,6 +145,33 @@ test("a run mixing running and walking: trims and the sport question, then saved
   });
   expect(guardado.trim_start_s).toBeGreaterThan(0);
   expect(guardado.trim_end_s).toBeGreaterThan(guardado.trim_start_s as number);
+});
+
+test("a walk recorded as a run, without one running minute, asks the sport and is saved as a walk", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { id, tela } = await corridaGravada(page, request, [[6, 1.4]]);
+
+  await expect(tela.getByRole("heading", { name: "Conferir treino", level: 1 })).toBeVisible();
+  await expect(tela.getByText("Boa parte parece caminhada")).toBeVisible();
+  await expect(
+    tela.getByText(/^\d+ dos \d+ minutos em movimento tiveram passos e velocidade de caminhada\./),
+  ).toBeVisible();
+  // Nothing of the sport to trim to.
+  await expect(tela.getByRole("switch")).toHaveCount(0);
+  await conferirAcessibilidade(page);
+
+  await tela.getByRole("radio", { name: "Caminhada", exact: true }).click();
+  await tela.getByRole("button", { name: "Continuar" }).click();
+  await expect(tela.getByRole("heading", { name: "Salvar treino", level: 1 })).toBeVisible();
+  await conferirAcessibilidade(page);
+  await tela.getByRole("button", { name: "Salvar" }).click();
+
+  await expect(page.getByText("Treino salvo. Ele sobe sozinho quando houver internet.")).toBeVisible();
+  await expect.poll(async () => (await doServico(page, id))?.sport, { timeout: 20_000 }).toBe("walk");
+  expect(await doServico(page, id)).toMatchObject({ sport_answer: "walk" });
 });
 
 test("discarding a recording deletes its files", async ({ page, request }) => {

@@ -86,13 +86,16 @@ export class ApkNovo {
     const url = enderecoHttps(textoDoValor(bruto.url));
     const host = hostDaApi();
     if (!url || host === undefined || url.hostname !== host) return undefined;
+    // Credentials in the address are no offer: the downloader would fail on them every time.
+    if (url.username !== "" || url.password !== "") return undefined;
     const sha256 = textoDoValor(bruto.sha256).toLowerCase();
     if (!ApkNovo._hex.test(sha256)) return undefined;
     const { build, bytes } = bruto;
     if (typeof build !== "number" || typeof bytes !== "number") return undefined;
-    if (!Number.isFinite(build) || !Number.isFinite(bytes) || !(bytes > 0)) return undefined;
+    // A size is a whole, positive count of bytes that a 64-bit integer holds exactly.
+    if (!Number.isFinite(build) || !Number.isSafeInteger(bytes) || !(bytes > 0)) return undefined;
     if (Math.trunc(build) <= Env.buildNumero) return undefined;
-    return new ApkNovo(url, sha256, Math.trunc(bytes), textoDoValor(bruto.version), Math.trunc(build));
+    return new ApkNovo(url, sha256, bytes, textoDoValor(bruto.version), Math.trunc(build));
   }
 
   /** The size in megabytes with one decimal and the decimal comma. */

@@ -283,6 +283,8 @@ describe("date line and file name", () => {
     ["a city without uf", { city: { name: "Campinas" } }, "Sábado, 01/03 · Campinas"],
     ["an empty uf", { city: { name: "Campinas", uf: "" } }, "Sábado, 01/03 · Campinas"],
     ["a city without name", { city: { uf: "SP" } }, "Sábado, 01/03"],
+    ["a city whose name is null", { city: { name: null, uf: "SP" } }, "Sábado, 01/03"],
+    ["a city whose uf is null", { city: { name: "Campinas", uf: null } }, "Sábado, 01/03 · Campinas"],
     ["no city", {}, "Sábado, 01/03"],
   ])("date line with %s", (_n, d, linha) => {
     expect(modelo(d).linhaData).toBe(linha);

@@ -76,18 +76,28 @@ describe("the trims", () => {
 
   it("proposes no end trim when the sport's last minute is minute 0", () => {
     expect(ler(["run", "still", "still"]).sugestaoFim).toBeUndefined();
+    // An end trim offered there would be withdrawn at once and the sport asked: neither happens.
+    expect(ler(["run", "still", "still"])).toMatchObject({ forcado: false, precisaConferir: false });
   });
 });
 
 describe("the sport question", () => {
   it.each([
-    ["a trail of alternating run and walk", "trail", [...vezes(10, "run"), ...vezes(10, "walk")], false, 0],
+    [
+      "a trail of alternating run and walk",
+      "trail",
+      [...vezes(10, "run"), ...vezes(10, "walk")],
+      false,
+      0,
+      undefined,
+    ],
     [
       "a run with 7 walk minutes of 20 (35 %)",
       "run",
       [...vezes(7, "run"), ...vezes(7, "walk"), ...vezes(6, "run")],
       true,
       7,
+      "walk",
     ],
     [
       "a run with 6 walk minutes of 20 (30 %)",
@@ -95,13 +105,22 @@ describe("the sport question", () => {
       [...vezes(7, "run"), ...vezes(6, "walk"), ...vezes(7, "run")],
       false,
       6,
+      "walk",
     ],
-    ["a ride with a vehicle minute in the middle", "ride", ["ride", "vehicle", "ride"], false, 0],
-  ])("%s", (_, esporte, meio, pergunta, conflito) => {
+    ["a ride with a vehicle minute in the middle", "ride", ["ride", "vehicle", "ride"], false, 0, undefined],
+    // No minute of the sport at all: nothing to trim, the whole recording is asked about.
+    ["a run with only walk minutes", "run", ["still", ...vezes(8, "walk"), "still"], true, 8, "walk"],
+    ["a ride with only run minutes", "ride", vezes(6, "run"), true, 6, "run"],
+    ["a walk with only ride minutes", "walk", ["vehicle", ...vezes(12, "ride")], true, 12, "ride"],
+    ["a trail with only ride minutes", "trail", vezes(3, "ride"), true, 3, "ride"],
+  ])("%s", (_, esporte, meio, pergunta, conflito, classe) => {
     // The sport's class at both ends keeps every minute in range.
     const c = ler(meio, { esporte });
     expect(c.precisaConferir).toBe(pergunta);
     expect(c.minutosConflito).toBe(conflito);
+    expect(c.classeConflito).toBe(classe);
+    expect(c.minutosMovimento).toBe(meio.filter((m) => m !== "still" && m !== "vehicle").length);
+    expect(c).toMatchObject({ sugestaoInicio: undefined, sugestaoFim: undefined, forcado: false });
   });
 
   it("takes the server-tunable share from the metadata", () => {

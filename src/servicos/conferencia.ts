@@ -273,9 +273,11 @@ function analisar(d: DadosConferencia, limites: LimitesFiel): void {
   d.primeiro = d.classes.findIndex(casa);
   d.ultimo = d.classes.findLastIndex(casa);
   // A gym session walks between stations: nothing there is a stretch of another sport.
-  if (d.esporte === "gym" || d.primeiro < 0) return;
+  if (d.esporte === "gym") return;
 
-  const antes = d.classes.slice(0, d.primeiro);
+  // Without a single minute of the sport there is nothing to trim to, but the whole recording is
+  // still counted: that is the recording the sport question exists for.
+  const antes = d.primeiro < 0 ? [] : d.classes.slice(0, d.primeiro);
   if (valeCortar(antes)) {
     d.sugestaoInicio = { segundos: d.primeiro * 60, minutos: antes.length, porClasse: contarClasses(antes) };
   }

@@ -73,6 +73,72 @@ describe("montarGpx", () => {
   });
 });
 
+/** The written points' seconds from the start, segment by segment. */
+function segmentos(gpx: string): number[][] {
+  return gpx
+    .split("<trkseg>")
+    .slice(1)
+    .map((seg) =>
+      [...seg.matchAll(/<time>([^<]+)<\/time>/g)].map((m) => (Date.parse(m[1] ?? "") - +INICIO) / 1000),
+    );
+}
+
+const reta = (t: number[]) => ({ t, lat: t.map(() => -23.5), lng: t.map(() => -46.6) });
+
+describe("montarGpx over long or odd tracks", () => {
+  it("keeps an emoji in the name whole and writes a fractional second with three digits", () => {
+    const gpx = montarGpx("run", INICIO, "Corrida 🏃‍♀️ no 🇧🇷", reta([0, 5.25, 7.0004]));
+    expect(gpx.match(/<name>Corrida 🏃‍♀️ no 🇧🇷<\/name>/g)).toHaveLength(2);
+    expect(gpx).toContain("<time>2025-12-31T23:50:05.250Z</time>");
+    expect(gpx).toContain("<time>2025-12-31T23:50:07.000Z</time>");
+  });
+
+  it("writes a track longer than its blocks whole and in order", () => {
+    const t = Array.from({ length: 2500 }, (_, i) => i);
+    const pontos = montarGpx("run", INICIO, "A", reta(t))
+      .split("\n")
+      .filter((l) => l.includes("<trkpt"));
+    expect(pontos).toHaveLength(2500);
+    expect(segmentos(montarGpx("run", INICIO, "A", reta(t)))).toEqual([t]);
+  });
+
+  it("breaks at pause starts given in any order, also when the times go back", () => {
+    const gpx = montarGpx("run", INICIO, "A", {
+      ...reta([0, 100, 200, 50, 150, 300, 300, 400]),
+      pauses: [
+        [350, 360],
+        [120, 130],
+        [50, 60],
+        [300, 310],
+      ],
+    });
+    expect(segmentos(gpx)).toEqual([[0], [100], [200, 50], [150], [300], [300], [400]]);
+  });
+
+  const ANO_ZERO = new Date("0000-01-01T00:00:00.000Z").getTime();
+  it.each([
+    [
+      "at the end of the year 9999",
+      Date.UTC(9999, 11, 31, 23, 59, 59),
+      "9999-12-31T23:59:59.000Z",
+      undefined,
+    ],
+    ["at the start of the year 0", ANO_ZERO - 1000, undefined, "0000-01-01T00:00:00.000Z"],
+    ["far past the year 9999", Date.UTC(11531, 7, 17), undefined, undefined],
+  ])("writes a point %s without a time it cannot write, keeping its position", (_n, inicioMs, h0, h1) => {
+    const gpx = montarGpx("run", new Date(inicioMs), "A", { t: [0, 1], lat: [1, 2], lng: [3, 4] });
+    const linhas = gpx.split("\n");
+    const tempo = (h: string | undefined) => (h ? `<time>${h}</time>` : "");
+    expect(linhas.filter((l) => l.includes("<trkpt"))).toEqual([
+      `      <trkpt lat="1.000000" lon="3.000000">${tempo(h0)}</trkpt>`,
+      `      <trkpt lat="2.000000" lon="4.000000">${tempo(h1)}</trkpt>`,
+    ]);
+    // The metadata's time is the start's, left out rather than written empty.
+    expect(linhas[2]).toBe(`  <metadata><name>A</name>${tempo(h0)}</metadata>`);
+    expect(gpx).not.toMatch(/[+-]\d{6}-/);
+  });
+});
+
 describe("nomeArquivoGpx", () => {
   it.each([
     ["run", new Date(2025, 2, 1, 6, 30), "corvanta-2025-03-01-0630-corrida.gpx"],

@@ -42,19 +42,20 @@ function _xml(texto: string): string {
 const p2 = (v: number) => (v < 10 ? `0${v}` : String(v));
 const p3 = (v: number) => (v < 10 ? `00${v}` : v < 100 ? `0${v}` : String(v));
 const MS_DIA = 86_400_000;
-/** The largest instant a date can hold. */
-const LIMITE_MS = 8.64e15;
+/** The instants a four-digit year can write: from 0000-01-01 to the end of 9999. */
+const PRIMEIRO_MS = -62_167_219_200_000;
+const DEPOIS_MS = 253_402_300_800_000;
 
 let minutoGuardado = Number.NaN;
 let prefixoGuardado = "";
 
 /**
- * ISO 8601 in UTC with milliseconds ("2025-03-01T09:30:05.250Z"); none when the instant cannot be
- * written. Plain arithmetic, the text up to the minute kept for the last minute asked: a track has one
- * time per second, and `toISOString` is slow at that rate.
+ * ISO 8601 in UTC with milliseconds ("2025-03-01T09:30:05.250Z"); none when the instant has no
+ * four-digit year. Plain arithmetic, the text up to the minute kept for the last minute asked: a
+ * track has one time per second, and `toISOString` is slow at that rate.
  */
 function hora(ms: number): string | undefined {
-  if (!Number.isFinite(ms) || Math.abs(ms) > LIMITE_MS) return undefined;
+  if (!(ms >= PRIMEIRO_MS && ms < DEPOIS_MS)) return undefined;
   const minuto = Math.floor(ms / 60_000);
   if (minuto !== minutoGuardado) {
     const dias = Math.floor(minuto / 1440);
@@ -76,16 +77,34 @@ let dataGuardada = "";
 function dataDoDia(dias: number): string {
   if (dias === diaGuardado) return dataGuardada;
   const d = new Date(dias * MS_DIA);
-  const ano = d.getUTCFullYear();
-  const textoAno = ano >= 0 && ano <= 9999 ? String(ano).padStart(4, "0") : d.toISOString().slice(0, -14);
   diaGuardado = dias;
-  dataGuardada = `${textoAno}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`;
+  dataGuardada = `${String(d.getUTCFullYear()).padStart(4, "0")}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`;
   return dataGuardada;
 }
 
-function pausaEntre(pausas: readonly number[], de: number, ate: number): boolean {
-  for (const p of pausas) if (de <= p && p <= ate) return true;
-  return false;
+/**
+ * Whether some pause starts within [de, ate], both included. The starts are sorted once and walked
+ * forward as the points' times grow; a time that goes back finds its place again by a binary search.
+ */
+function pausaEntre(pausas: readonly number[]): (de: number, ate: number) => boolean {
+  const inicios = Float64Array.from(pausas).sort();
+  const n = inicios.length;
+  const em = (i: number) => inicios[i] ?? Number.POSITIVE_INFINITY;
+  let k = 0;
+  return (de, ate) => {
+    if (k > 0 && em(k - 1) >= de) {
+      let a = 0;
+      let b = k - 1;
+      while (a < b) {
+        const m = (a + b) >> 1;
+        if (em(m) < de) a = m + 1;
+        else b = m;
+      }
+      k = a;
+    }
+    while (k < n && em(k) < de) k++;
+    return k < n && em(k) <= ate;
+  };
 }
 
 /**
@@ -117,13 +136,15 @@ export function montarGpx(esporte: string, inicio: Date, nome: string, percurso:
   }
   const inicioMs = inicio.getTime();
   const titulo = _xml(nome);
+  const horaInicio = hora(inicioMs);
+  const quebra = pausaEntre(pausas);
   // Lines are joined into flat blocks as they go: a long track's many small strings would otherwise
   // live until the end and keep the collector busy.
   const blocos: string[] = [];
   let linhas = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<gpx version="1.1" creator="Corvanta" xmlns="http://www.topografix.com/GPX/1/1">',
-    `  <metadata><name>${titulo}</name><time>${hora(inicioMs) ?? ""}</time></metadata>`,
+    `  <metadata><name>${titulo}</name>${horaInicio === undefined ? "" : `<time>${horaInicio}</time>`}</metadata>`,
     "  <trk>",
     `    <name>${titulo}</name>`,
     `    <type>${daTabela(TIPO_GPX, esporte, "running")}</type>`,
@@ -139,15 +160,13 @@ export function montarGpx(esporte: string, inicio: Date, nome: string, percurso:
     const la = lat[i];
     const lo = lng[i];
     if (!ehNumero(ti) || !ehNumero(la) || !ehNumero(lo) || ti < trimInicio || ti > trimFim) continue;
+    // A time past what a four-digit year can write leaves the point its position only.
     const quando = hora(inicioMs + Math.round(ti * 1000));
-    if (quando === undefined) continue;
-    if (anterior !== undefined && pausaEntre(pausas, anterior, ti))
-      linhas.push("    </trkseg>", "    <trkseg>");
+    if (anterior !== undefined && quebra(anterior, ti)) linhas.push("    </trkseg>", "    <trkseg>");
     const a = alt?.[i];
     const ele = ehNumero(a) ? `<ele>${a.toFixed(1)}</ele>` : "";
-    linhas.push(
-      `      <trkpt lat="${la.toFixed(6)}" lon="${lo.toFixed(6)}">${ele}<time>${quando}</time></trkpt>`,
-    );
+    const tempo = quando === undefined ? "" : `<time>${quando}</time>`;
+    linhas.push(`      <trkpt lat="${la.toFixed(6)}" lon="${lo.toFixed(6)}">${ele}${tempo}</trkpt>`);
     anterior = ti;
   }
   linhas.push("    </trkseg>", "  </trk>", "</gpx>", "");

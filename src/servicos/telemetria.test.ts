@@ -5,7 +5,7 @@ import type { Mapa } from "../core/mapa";
 import { type PlataformaDeTeste, plataformaDeTeste } from "../plataforma/node";
 import { definirPlataforma } from "../plataforma/plataforma";
 import { esperarQue } from "../testes/espera";
-import { type ApiDaTelemetria, type FonteNativa, type Relogio, Telemetria } from "./telemetria";
+import { type ApiDaTelemetria, comoTexto, type FonteNativa, type Relogio, Telemetria } from "./telemetria";
 
 const ARQUIVO = "bancos/telemetria.json";
 const TRAVA = "bancos/telemetria.trava";
@@ -196,6 +196,64 @@ describe("Telemetria.registrar with odd values", () => {
     const g = globalThis as unknown as { onerror: (...a: unknown[]) => boolean };
     expect(g.onerror("x", "", 0, 0, erroComGetter())).toBe(true);
     await esperarQue(async () => expect((await armazenado()).eventos).toHaveLength(1));
+  });
+});
+
+describe("comoTexto of large maps and lists", () => {
+  const pequeno = Object.assign(new Uint8Array([7, 8, 9]), { extra: "x" });
+  it.each<[string, unknown]>([
+    [
+      "an object with what JSON leaves out or changes",
+      { a: undefined, b: () => 1, c: Symbol("s"), d: Number.NaN, e: new Date(0), f: new Number(3), g: null },
+    ],
+    [
+      "a list with holes and what JSON writes as null",
+      Object.assign(new Array(6), { 0: 1, 1: undefined, 2: () => 1, 3: Number.POSITIVE_INFINITY, 5: "z" }),
+    ],
+    [
+      "texts to escape, a pair of halves and a long key",
+      { 'aspa "\n\u0001': "🏃‍♀️🇧🇷 ok", ["k".repeat(30)]: [true] },
+    ],
+    ["a small typed array with a key of its own", { lista: pequeno, vazio: new Map([[1, 2]]) }],
+    ["a value whose toJSON answers with another", { x: { toJSON: (k: string) => ({ chave: k }) } }],
+  ])("holds JSON's own first characters at every bound: %s", (_n, valor) => {
+    const inteiro = JSON.stringify(valor);
+    for (let limite = 0; limite <= inteiro.length + 1; limite++) {
+      const t = comoTexto(valor, limite);
+      expect(t.slice(0, limite + 1)).toBe(inteiro.slice(0, limite + 1));
+      expect(t.length).toBeLessThanOrEqual(limite + 16);
+    }
+    expect(comoTexto(valor, inteiro.length)).toBe(inteiro);
+  });
+
+  it("reads only as much of a 4 MB list as the bound needs", () => {
+    let lidos = 0;
+    const lista = new Proxy(new Array<number>(4 * 1024 * 1024).fill(255), {
+      get(alvo, chave, r) {
+        if (typeof chave === "string" && /^\d+$/.test(chave)) lidos++;
+        return Reflect.get(alvo, chave, r);
+      },
+    });
+    // The bound and one character more: "[", then 1,024 items each with its comma.
+    expect(comoTexto(lista)).toBe(`[${"255,".repeat(1024)}`);
+    expect(lidos).toBe(1024);
+  });
+
+  it("records a 4 MB typed array as before, without writing it whole", async () => {
+    const grande = new Uint8Array(4 * 1024 * 1024).map((_, i) => i % 251);
+    const json = vi.spyOn(JSON, "stringify");
+    const t = nova();
+    await t.registrar("app", grande, grande, { contexto: grande as unknown as string });
+    const longos = json.mock.calls.filter(([v]) => typeof v !== "string" || v.length > 4097);
+    json.mockRestore();
+    expect(longos.filter(([v]) => v === grande)).toEqual([]);
+    const [evento] = (await armazenado()).eventos;
+    const comeco = JSON.stringify(grande.subarray(0, 5000));
+    expect(evento).toMatchObject({
+      message: Telemetria.limpar(comeco, 300),
+      stack: Telemetria.limparPilha(comeco),
+      context: Telemetria.limpar(comeco, 100),
+    });
   });
 });
 

@@ -124,14 +124,112 @@ function _int(valor: unknown): number {
 /** What an event says when its value has no text form (a `toString` that throws or is missing). */
 export const TEXTO_SEM_FORMA = "(valor sem forma de texto)";
 
-/** The text form of any value; never throws. */
-function comoTexto(valor: unknown): string {
+/** Nesting deeper than this has no JSON form here, as a value too deep for the engine's own. */
+const PROFUNDIDADE_MAXIMA = 1000;
+/** Thrown inside `jsonAte` once the text passed its bound. */
+const CHEIO: unique symbol = Symbol("cheio");
+
+/**
+ * `JSON.stringify` of a value, but built only until it passes `limite` characters: the text then
+ * holds the same first `limite` + 1 characters and nothing of the value after them is read. None
+ * when the value has no JSON form; a cycle, a big integer or a throwing getter throws, as there.
+ */
+function jsonAte(valor: unknown, limite: number): string | undefined {
+  const partes: string[] = [];
+  let tamanho = 0;
+  const abertos = new Set<object>();
+  const por = (t: string) => {
+    partes.push(t);
+    tamanho += t.length;
+    if (tamanho > limite) throw CHEIO;
+  };
+  const aspas = (t: string) => {
+    let n = limite - tamanho + 1;
+    if (t.length <= n) return por(JSON.stringify(t));
+    // Never cut between the two halves of a pair: alone, a half is written escaped.
+    const c = t.charCodeAt(n - 1);
+    if (c >= 0xd800 && c <= 0xdbff) n++;
+    por(JSON.stringify(t.slice(0, n)).slice(0, -1));
+  };
+  // The value JSON writes for `v` under `chave`, and whether it writes one at all.
+  const preparar = (chave: string, v: unknown): unknown => {
+    if ((typeof v === "object" && v !== null) || typeof v === "bigint") {
+      const toJSON = (v as { toJSON?: unknown }).toJSON;
+      if (typeof toJSON === "function") v = toJSON.call(v, chave);
+    }
+    if (v instanceof Number) return Number(v);
+    if (v instanceof String) return String(v);
+    if (v instanceof Boolean) return v.valueOf();
+    return v;
+  };
+  const escreve = (v: unknown) =>
+    v === null || (typeof v !== "undefined" && typeof v !== "function" && typeof v !== "symbol");
+  const escrever = (v: unknown): void => {
+    if (v === null) por("null");
+    else if (v === true || v === false) por(String(v));
+    else if (typeof v === "string") aspas(v);
+    else if (typeof v === "number") por(Number.isFinite(v) ? String(v) : "null");
+    else if (typeof v === "bigint") throw new TypeError("bigint sem forma JSON");
+    else if (typeof v === "object") {
+      if (abertos.has(v)) throw new TypeError("valor circular");
+      if (abertos.size >= PROFUNDIDADE_MAXIMA) throw new RangeError("aninhado demais");
+      abertos.add(v);
+      if (Array.isArray(v)) {
+        por("[");
+        for (let i = 0; i < v.length; i++) {
+          if (i > 0) por(",");
+          const item = preparar(String(i), v[i]);
+          if (escreve(item)) escrever(item);
+          else por("null");
+        }
+        por("]");
+      } else {
+        por("{");
+        let primeiro = true;
+        const membro = (k: string) => {
+          const item = preparar(k, (v as Record<string, unknown>)[k]);
+          if (!escreve(item)) return;
+          if (!primeiro) por(",");
+          primeiro = false;
+          aspas(k);
+          por(":");
+          escrever(item);
+        };
+        // A typed array's indices come first among its keys: read one by one, never all listed.
+        const lista =
+          ArrayBuffer.isView(v) && !(v instanceof DataView)
+            ? (v as unknown as ArrayLike<unknown>)
+            : undefined;
+        const n = lista ? lista.length : 0;
+        for (let i = 0; i < n; i++) membro(String(i));
+        for (const k of Object.keys(v).slice(n)) membro(k);
+        por("}");
+      }
+      abertos.delete(v);
+    }
+  };
+  try {
+    const raiz = preparar("", valor);
+    if (!escreve(raiz)) return undefined;
+    escrever(raiz);
+    return partes.join("");
+  } catch (e) {
+    if (e === CHEIO) return partes.join("");
+    throw e;
+  }
+}
+
+/**
+ * The text form of any value; never throws. A map or a list is written as JSON only up to what the
+ * scrubber keeps of it (`limite`): a longer text holds the same first `limite` + 1 characters.
+ */
+export function comoTexto(valor: unknown, limite = MAXIMO_BRUTO): string {
   try {
     if (typeof valor === "string") return valor;
     if (valor instanceof Error) return String(valor);
     if (ehMapa(valor) || Array.isArray(valor)) {
       try {
-        return JSON.stringify(valor) ?? String(valor);
+        return jsonAte(valor, limite) ?? String(valor);
       } catch {
         return String(valor);
       }
@@ -288,7 +386,7 @@ export class Telemetria {
       return this._guardar(
         comoTexto(tipo),
         comoTexto(erro),
-        pilha == null ? "" : comoTexto(pilha),
+        pilha == null ? "" : comoTexto(pilha, MAXIMO_PILHA_BRUTA),
         comoTexto(contexto),
       );
     } catch {
@@ -310,7 +408,7 @@ export class Telemetria {
 
   registrarInterface(r: RelatorioInterface): void {
     try {
-      const pilha = r.pilha == null ? (pilhaDe(r.erro) ?? "") : comoTexto(r.pilha);
+      const pilha = r.pilha == null ? (pilhaDe(r.erro) ?? "") : comoTexto(r.pilha, MAXIMO_PILHA_BRUTA);
       const contexto = [r.biblioteca, r.contexto, nomesDosComponentes(r.componentes)]
         .filter((t) => t != null && t !== "")
         .map(comoTexto)
@@ -644,7 +742,7 @@ export class Telemetria {
         await this._guardar(
           TIPO_NATIVO,
           `Queda do app: ${q.mensagem == null ? "" : comoTexto(q.mensagem)}`,
-          q.pilha == null ? "" : comoTexto(q.pilha),
+          q.pilha == null ? "" : comoTexto(q.pilha, MAXIMO_PILHA_BRUTA),
           `fio ${q.fio == null ? "" : comoTexto(q.fio)}`,
         );
       }

@@ -148,8 +148,17 @@ describe("what each art draws", () => {
   it("shadows and the route's glow follow the pixel scale, so the capture matches the preview", () => {
     const g = pintar("foto", dados({}), undefined, ESCALA_CAPTURA);
     const blurs = g.atribuicoes.filter(([p]) => p === "shadowBlur").map(([, v]) => v);
-    // The texts' shadow, and the route's glow (three times its stroke, in pixels).
-    expect(new Set(blurs)).toEqual(new Set([6 * ESCALA_CAPTURA, 3 * 2.5 * ESCALA_CAPTURA]));
+    // The texts' shadow, and the route's glow (sigma 4 units, in pixels).
+    expect(new Set(blurs)).toEqual(new Set([6 * ESCALA_CAPTURA, 8 * ESCALA_CAPTURA]));
+    const i = g.chamadas.findIndex((c) => c.metodo === "stroke" && c.shadowBlur === 8 * ESCALA_CAPTURA);
+    const brilho = g.chamadas[i];
+    const ida = g.chamadas.slice(0, i).findLast((c) => c.metodo === "moveTo");
+    const volta = g.chamadas.slice(i).find((c) => c.metodo === "moveTo");
+    // Offset back in canvas pixels: the glow lands where the sharp line is at this scale.
+    expect(Number(ida?.args[0]) * ESCALA_CAPTURA + (brilho?.shadowOffsetX ?? 0)).toBeCloseTo(
+      Number(volta?.args[0]) * ESCALA_CAPTURA,
+      6,
+    );
     expect(g.chamadas[0]).toMatchObject({ metodo: "setTransform", args: [4, 0, 0, 4, 0, 0] });
   });
 });

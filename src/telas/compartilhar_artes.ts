@@ -66,6 +66,7 @@ export type ContextoArte = Pick<
   | "textBaseline"
   | "shadowColor"
   | "shadowBlur"
+  | "shadowOffsetX"
   | "shadowOffsetY"
   | "imageSmoothingEnabled"
   | "imageSmoothingQuality"
@@ -262,7 +263,7 @@ function rota(
     pintar: (x, y) => {
       ctx.save();
       ctx.translate(x, y);
-      pintarSilhueta(ctx, g, VERDE, espessura, true, false, espessura * e.escala);
+      pintarSilhueta(ctx, g, VERDE, espessura, true, false, e.escala);
       ctx.restore();
     },
   };

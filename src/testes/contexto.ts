@@ -8,6 +8,11 @@ export interface Chamada {
   font: string;
   filter: string;
   shadowBlur: number;
+  shadowColor: unknown;
+  shadowOffsetX: number;
+  shadowOffsetY: number;
+  strokeStyle: unknown;
+  lineWidth: number;
 }
 
 export interface ContextoGravado {
@@ -32,6 +37,11 @@ export function contextoGravado(): ContextoGravado {
     filter: "none",
     fillStyle: "#000",
     shadowBlur: 0,
+    shadowColor: "rgba(0, 0, 0, 0)",
+    shadowOffsetX: 0,
+    shadowOffsetY: 0,
+    strokeStyle: "#000",
+    lineWidth: 1,
   };
   const pilha: Record<string, unknown>[] = [];
   const gradiente = () => ({ addColorStop: () => {} });
@@ -47,6 +57,11 @@ export function contextoGravado(): ContextoGravado {
           font: String(estado.font),
           filter: String(estado.filter),
           shadowBlur: Number(estado.shadowBlur ?? 0),
+          shadowColor: estado.shadowColor,
+          shadowOffsetX: Number(estado.shadowOffsetX ?? 0),
+          shadowOffsetY: Number(estado.shadowOffsetY ?? 0),
+          strokeStyle: estado.strokeStyle,
+          lineWidth: Number(estado.lineWidth ?? 1),
         });
         if (nome === "save") pilha.push({ ...estado });
         if (nome === "restore") Object.assign(estado, pilha.pop() ?? {});

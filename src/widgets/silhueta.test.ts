@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { comOpacidade, css } from "../core/tema";
+import { contextoGravado } from "../testes/contexto";
 import { larguraNumeroFixo } from "./numero_fixo";
-import { decodificarPolyline, geometriaSilhueta } from "./silhueta";
+import { decodificarPolyline, geometriaSilhueta, pintarSilhueta } from "./silhueta";
 
 describe("decodificarPolyline", () => {
   it("decodes the published example", () => {
@@ -85,6 +87,60 @@ describe("geometriaSilhueta", () => {
       return Math.max(...xs) - Math.min(...xs);
     };
     expect(largura(60) / largura(0)).toBeCloseTo(0.5, 2);
+  });
+});
+
+describe("pintarSilhueta", () => {
+  const COR = 0xff22c55e;
+  const g = {
+    xy: [
+      [10, 20],
+      [30, 5],
+      [50, 40],
+    ] as [number, number][],
+    margem: 9,
+  };
+  const pintar = (brilho: boolean, escala?: number) => {
+    const r = contextoGravado();
+    pintarSilhueta(r.ctx, g, COR, 2.5, brilho, true, escala);
+    const tracos = r.chamadas.filter((c) => c.metodo === "stroke");
+    const pontos = r.chamadas.filter((c) => c.metodo === "moveTo" || c.metodo === "lineTo");
+    return { tracos, pontos };
+  };
+
+  it.each([1, 2.75, 4])(
+    "strokes the glow first, blurred with sigma 4 units at a scale of %d, then the sharp line",
+    (escala) => {
+      const { tracos, pontos } = pintar(true, escala);
+      const [brilho, linha, anel] = tracos;
+      expect(tracos).toHaveLength(3);
+      expect(brilho).toMatchObject({
+        lineWidth: 6,
+        shadowBlur: 8 * escala,
+        shadowColor: css(comOpacidade(COR, 0.35)),
+        shadowOffsetY: 0,
+      });
+      // The wide stroke lies off the canvas; its shadow, offset in canvas pixels, falls on the route.
+      const longe = pontos.slice(0, 3).map((c) => c.args as [number, number]);
+      const perto = pontos.slice(3, 6).map((c) => c.args as number[]);
+      expect(perto).toEqual(g.xy);
+      for (const [i, [x, y]] of longe.entries()) {
+        expect(x * escala + (brilho?.shadowOffsetX ?? 0)).toBeCloseTo((g.xy[i]?.[0] ?? 0) * escala, 6);
+        expect(x * escala).toBeGreaterThan(32_767);
+        expect(y).toBe(g.xy[i]?.[1]);
+      }
+      expect(linha).toMatchObject({ lineWidth: 2.5, shadowBlur: 0, shadowOffsetX: 0, strokeStyle: css(COR) });
+      expect(anel).toMatchObject({ lineWidth: 2, shadowBlur: 0 });
+    },
+  );
+
+  it("draws only the sharp line and the ring without a glow", () => {
+    const { tracos, pontos } = pintar(false);
+    expect(tracos.map((c) => [c.lineWidth, c.shadowBlur])).toEqual([
+      [2.5, 0],
+      [2, 0],
+    ]);
+    expect(pontos.map((c) => c.args)).toEqual(g.xy);
   });
 });
 

@@ -84,16 +84,35 @@ export type ContextoSilhueta = Pick<
   | "restore"
   | "shadowColor"
   | "shadowBlur"
+  | "shadowOffsetX"
+  | "shadowOffsetY"
   | "strokeStyle"
   | "lineWidth"
   | "lineCap"
   | "lineJoin"
 >;
 
+/** The glow's blur, sigma 4 units: a canvas shadow blurs with a sigma of half its `shadowBlur`. */
+const DESFOQUE_BRILHO = 8;
 /**
- * Strokes the placed route; the glow is the line's own shadow, which costs far less than a blur
- * filter over the whole canvas. `desfoquePx` is the glow's blur in the canvas's own pixels, which the
- * context's transform does not scale.
+ * How far, in canvas pixels, the glow's wide stroke is drawn off the canvas so that only its shadow
+ * lands on it: farther than the widest canvas the browser makes.
+ */
+const LONGE_PX = 65_536;
+
+function tracar(ctx: ContextoSilhueta, g: GeometriaSilhueta, dx: number): void {
+  ctx.beginPath();
+  for (const [i, [x, y]] of g.xy.entries()) {
+    if (i === 0) ctx.moveTo(x + dx, y);
+    else ctx.lineTo(x + dx, y);
+  }
+}
+
+/**
+ * Strokes the placed route. The glow is a wide stroke blurred by a canvas shadow, which costs far
+ * less than a blur filter over the whole canvas: the stroke itself goes far off the canvas and its
+ * shadow is offset back onto the route. Shadows ignore the context's transform, so `escala` (canvas
+ * pixels per unit of the placed route, a uniform scale) turns blur and offset into canvas pixels.
  */
 export function pintarSilhueta(
   ctx: ContextoSilhueta,
@@ -102,24 +121,25 @@ export function pintarSilhueta(
   espessura: number,
   brilho: boolean,
   marcaInicio: boolean,
-  desfoquePx = 4,
+  escala = 1,
 ): void {
-  ctx.beginPath();
-  for (const [i, [x, y]] of g.xy.entries()) {
-    if (i === 0) ctx.moveTo(x, y);
-    else ctx.lineTo(x, y);
-  }
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
   ctx.strokeStyle = css(cor);
-  ctx.lineWidth = espessura;
-  ctx.save();
-  if (brilho) {
-    ctx.shadowColor = css(comOpacidade(cor, 0.7));
-    ctx.shadowBlur = 3 * desfoquePx;
+  if (brilho && escala > 0) {
+    ctx.save();
+    tracar(ctx, g, LONGE_PX / escala);
+    ctx.lineWidth = 2.4 * espessura;
+    ctx.shadowColor = css(comOpacidade(cor, 0.35));
+    ctx.shadowBlur = DESFOQUE_BRILHO * escala;
+    ctx.shadowOffsetX = -LONGE_PX;
+    ctx.shadowOffsetY = 0;
+    ctx.stroke();
+    ctx.restore();
   }
+  tracar(ctx, g, 0);
+  ctx.lineWidth = espessura;
   ctx.stroke();
-  ctx.restore();
   const inicio = g.xy[0];
   if (marcaInicio && inicio) {
     ctx.beginPath();
@@ -173,7 +193,7 @@ export function Silhueta({
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, caixa.l, caixa.a);
     const g = geometriaSilhueta(pontos, caixa.l, caixa.a, espessura);
-    if (g) pintarSilhueta(ctx, g, cor, espessura, brilho, marcaInicio);
+    if (g) pintarSilhueta(ctx, g, cor, espessura, brilho, marcaInicio, dpr);
     void tamanho;
   }, [pontos, tamanho, cor, caixa, espessura, brilho, marcaInicio]);
 
