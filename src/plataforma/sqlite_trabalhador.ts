@@ -1,5 +1,6 @@
 import iniciarSqlite from "@sqlite.org/sqlite-wasm";
 import { PASTA_SQLITE } from "./sqlite";
+import { avisoDoMotor } from "./sqlite_avisos";
 import { type BaseSqlite, baseDoOo1, ServidorSql } from "./sqlite_fila";
 
 /**
@@ -44,6 +45,8 @@ let abridor: Promise<(nome: string) => BaseSqlite> | undefined;
 function prepararMotor(): Promise<(nome: string) => BaseSqlite> {
   if (!abridor) {
     abridor = (async () => {
+      // Read by the engine at its start: where its own warnings go.
+      (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { warn: avisoDoMotor() };
       const sqlite3 = await iniciarSqlite({ print: () => undefined, printErr: (m) => console.warn(m) });
       await garantirPosse();
       const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: PASTA_SQLITE });
