@@ -10,7 +10,7 @@ import * as rotas from "./rotas";
 
 const folha = Tema.escuro();
 
-export const TEXTO_OUTRA_ABA = "O Corvanta está aberto em outra aba. Feche a outra aba para usar esta.";
+const TEXTO_OUTRA_ABA = "O Corvanta está aberto em outra aba. Feche a outra aba para usar esta.";
 
 /** Covers the whole app while another tab holds the database; nothing under it can be reached. */
 function AvisoOutraAba() {
