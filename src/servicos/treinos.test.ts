@@ -323,9 +323,8 @@ describe("refresh, freshness and paging", () => {
     await outro.inserirTreino(linha("up-90", { estado: "enviado", servidor: { id: 90, verified: true } }));
     fila.enviados = enviados;
     fila.avisar();
-    await esperarQue(() => expect(pedidos("/stats")).toBe(1));
-    await esperarQue(() => expect(treinos.carregando).toBe(false));
-    expect(treinos.totais?.periods).not.toEqual({ week: { count: 1 } });
+    await esperarQue(() => expect(treinos.totais?.periods).not.toEqual({ week: { count: 1 } }));
+    expect(pedidos("/stats")).toBe(1);
     // Later notifications rebuild from storage only.
     fila.avisar();
     await treinos.carregar({ soLocal: true });
