@@ -79,3 +79,16 @@ test("the background frame reaches the same database through the page", async ({
   });
   expect(erros).toEqual([]);
 });
+
+test("the engine starts on its pool file system without a console warning about the plain one", async ({
+  page,
+}) => {
+  const avisos: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning" || m.type() === "error") avisos.push(m.text());
+  });
+  await page.goto("/");
+  await banco(page);
+  await page.evaluate(() => window.corvantaBanco!.gravarCache("ligado", true, 1));
+  expect(avisos.filter((a) => /OPFS/.test(a))).toEqual([]);
+});

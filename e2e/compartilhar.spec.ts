@@ -151,7 +151,11 @@ test("a ranked verified run shared as a card and a sticker in each format", asyn
   await expect(t.getByRole("radio", { name: "Feed" })).toHaveCount(0);
   await expect(t.getByText(/^Fundo transparente\./)).toBeVisible();
   await conferirAcessibilidade(page);
+  // The card's notice is gone first: the sticker's save brings its own.
+  const salva = page.getByText("Imagem salva na galeria, na pasta Corvanta.");
+  await expect(salva).toHaveCount(0, { timeout: 15_000 });
   const adesivo = await baixar(page, "Salvar na galeria");
+  await expect(salva).toBeVisible();
   expect(adesivo.nome).toMatch(/-corrida-adesivo\.png$/);
   // Transparent around the drawing: the checkerboard of the preview is not in the file.
   expect(adesivo.png).toMatchObject({ largura: 1080, altura: 1440, alfaCanto: 0 });

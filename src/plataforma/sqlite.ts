@@ -6,6 +6,9 @@
 /** The folder of the app's storage where the browser's database files live (opfs-sahpool). */
 export const PASTA_SQLITE = ".opfs-sahpool";
 
+/** The database worker's word to its page about who holds the files ({tipo, emOutraAba}). */
+export const MENSAGEM_POSSE = "corvanta:sqlite-posse";
+
 /** A value as SQLite gives it back. */
 export type ValorSql = string | number | bigint | Uint8Array | null;
 

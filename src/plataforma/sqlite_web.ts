@@ -1,4 +1,5 @@
-import type { BancoSql, FabricaSql } from "./sqlite";
+import { posseDoBanco } from "./posse_banco";
+import { type BancoSql, type FabricaSql, MENSAGEM_POSSE } from "./sqlite";
 import { ClienteSql } from "./sqlite_fila";
 
 /**
@@ -37,6 +38,9 @@ class SqliteDoDono implements FabricaSql {
       const w = new Worker(new URL("./sqlite_trabalhador.ts", import.meta.url), {
         type: "module",
         name: "corvanta-sqlite",
+      });
+      w.addEventListener("message", (ev: MessageEvent<{ tipo?: unknown; emOutraAba?: unknown } | null>) => {
+        if (ev.data?.tipo === MENSAGEM_POSSE) posseDoBanco.definir(ev.data.emOutraAba === true);
       });
       w.addEventListener("error", (ev) => {
         this._quebra = new Error(`o banco local parou: ${ev.message || "falha ao carregar"}`);

@@ -319,6 +319,26 @@ describe("refresh, freshness and paging", () => {
     await esperarQue(() => expect(pedidos("/stats")).toBe(1));
     expect(treinos.enviadosVistos).toBe(1);
   });
+
+  it.each([
+    ["another engine uploaded it (the counter stands)", 0],
+    ["this engine uploaded it (the counter moved)", 1],
+  ])("refetches the pages and totals once when %s", async (_caso, enviados) => {
+    await banco.gravarCache("treinos", [servidor(1)]);
+    await banco.gravarCache("totais", { periods: { week: { count: 1 } } });
+    await treinos.carregar({ soLocal: true });
+    const outro = new BancoLocal(fabrica);
+    await outro.inserirTreino(linha("up-90", { estado: "enviado", servidor: { id: 90, verified: true } }));
+    fila.enviados = enviados;
+    fila.avisar();
+    await esperarQue(() => expect(treinos.totais?.periods).not.toEqual({ week: { count: 1 } }));
+    expect(pedidos("/stats")).toBe(1);
+    // Later notifications rebuild from storage only.
+    fila.avisar();
+    await treinos.carregar({ soLocal: true });
+    expect(pedidos("/stats")).toBe(1);
+    expect(pedidos("/activities")).toBe(1);
+  });
 });
 
 describe("detail, deletion and edit", () => {

@@ -176,7 +176,15 @@ export class Treinos extends Notificador {
 
   /** Rebuilds from storage, then refreshes the first page and the statistics unless told not to. */
   async carregar({ forcar = false, soLocal = false }: { forcar?: boolean; soLocal?: boolean } = {}) {
-    await this._montar();
+    // An upload this engine did not count (the background run's) leaves the stored pages and totals
+    // behind the server: they are fetched again.
+    if ((await this._montar()) && !forcar) {
+      if (soLocal) {
+        this.carregar({ forcar: true }).catch(relatarFalha("histórico após um envio de fora"));
+        return;
+      }
+      forcar = true;
+    }
     if (soLocal) return;
     const banco = this._banco;
     if (!forcar) {
@@ -394,6 +402,7 @@ export class Treinos extends Notificador {
     this.temMais = false;
     this.erro = undefined;
     this.enviadosVistos = this.envios.enviados;
+    this._envioSemPagina.clear();
     this.notificar();
   }
 
@@ -427,8 +436,14 @@ export class Treinos extends Notificador {
     return valor;
   }
 
-  /** The merge of the stored pages, the pending edits and the phone rows; notifies once at its end. */
-  private async _montar(): Promise<void> {
+  /** Uploaded rows shown from their own reply, as seen by a rebuild: no stored page held them yet. */
+  private _envioSemPagina = new Set<string>();
+
+  /**
+   * The merge of the stored pages, the pending edits and the phone rows; notifies once at its end.
+   * Answers whether it found an uploaded row that no stored page holds and no rebuild had seen.
+   */
+  private async _montar(): Promise<boolean> {
     const banco = this._banco;
     const marcas = await banco.marcas(FONTES);
     const cache = (chave: string) => this._ler(marcas, `cache:${chave}`, chave, () => banco.lerCache(chave));
@@ -459,6 +474,7 @@ export class Treinos extends Notificador {
       }
     }
     const celular: ItemTreino[] = [];
+    let envioNovo = false;
     for (const linha of linhas) {
       if (uploads.has(linha.id)) {
         // The server already holds it; an uploaded row has done its job.
@@ -472,6 +488,10 @@ export class Treinos extends Notificador {
       }
       const id = idDe(resposta);
       if (id === undefined || ids.has(id)) continue;
+      if (!this._envioSemPagina.has(linha.id)) {
+        this._envioSemPagina.add(linha.id);
+        envioNovo = true;
+      }
       const edicao = edicoes.get(id);
       if (edicao?.tipo === "excluir") continue;
       celular.push(ItemTreino.doServidor(comEdicao(resposta, edicao), agora));
@@ -481,6 +501,7 @@ export class Treinos extends Notificador {
     this.itens = todos;
     this.totais = ehMapa(totais) ? totais : undefined;
     this.notificar();
+    return envioNovo;
   }
 
   /** A stored entry is never changed in place: its item is made once per reading. */

@@ -280,8 +280,11 @@ export function BlocoBatimentos({
   nota: number | undefined;
   aoPerfilSaude: () => void;
 }) {
-  // One reading per map, so the curve keeps its list and repaints only for a new detail.
   const l = useMemo(() => leituraBatimentos(batimentos), [batimentos]);
+  // The detail hands over a new copy of its map at every redraw, the server's list of samples in it
+  // the same: the curve keeps its list for that list, and repaints only for a new one.
+  const series = batimentos.series;
+  const serie = useMemo(() => serieDe(series), [series]);
   const numeros = l.media !== undefined || l.maximo !== undefined || l.calorias !== undefined;
   const temEsforco = l.esforco !== undefined || nota !== undefined;
   const maxSegundos = l.tempos ? Math.max(...l.tempos) : 0;
@@ -320,7 +323,7 @@ export function BlocoBatimentos({
             )}
             {l.curva !== undefined && (
               <div role="img" aria-label={l.curva}>
-                <PintorCurva serie={l.serie} />
+                <PintorCurva serie={serie} />
               </div>
             )}
             {l.tempos ? (
