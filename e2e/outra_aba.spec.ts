@@ -1,6 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { abrirCasca, vigiarErros } from "./comum";
+import { abrirCasca, expect, test, vigiarErros } from "./comum";
 
 const AVISO = "O Corvanta está aberto em outra aba. Feche a outra aba para usar esta.";
 

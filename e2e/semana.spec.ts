@@ -1,7 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { Servicos } from "../src/core/servicos";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { abrirCasca, semErrosNaPagina } from "./comum";
+import { abrirCasca, expect, semErrosNaPagina, test } from "./comum";
 
 declare global {
   interface Window {
