@@ -190,6 +190,42 @@ describe("an export archive", () => {
     const l = await lote(imp);
     expect(l).toMatchObject({ prontos: 0, falhasTotal: 2 });
   });
+  it("reads an archive of 20,000 small entries", async () => {
+    // Tracks without points between five workouts: thousands of entries within one slice.
+    const entradas: Record<string, string> = {};
+    for (let i = 0; i < 20_000; i++) {
+      entradas[`activities/${i}.gpx`] =
+        i % 4_000 === 0 ? gpx({ inicioMs: Date.UTC(2025, 0, 1 + i / 4_000) }) : "<gpx><trk/></gpx>";
+    }
+    escolha = [arquivo("export.zip", zip(entradas))];
+    const imp = importador();
+    await imp.escolher({ ...OPCOES, origem: "strava" });
+    await imp.ocioso();
+    const l = await lote(imp);
+    expect(l.erro).toBeUndefined();
+    expect(l).toMatchObject({
+      terminouLeitura: true,
+      achados: 20_000,
+      prontos: 5,
+      semGps: 19_995,
+      falhasTotal: 0,
+    });
+    expect(await fila()).toHaveLength(5);
+  }, 60_000);
+
+  it("keeps an entry's name to 120 characters, never half a character", async () => {
+    const emoji = "\u{1F3C3}";
+    const longo = `activities/${"a".repeat(108)}${emoji}${"b".repeat(2_000)}.gpx`;
+    escolha = [
+      arquivo("export.zip", zip({ [longo]: "<gpx>sem fim", [`activities/${"c".repeat(5_000)}.tcx`]: "<x" })),
+    ];
+    const imp = importador();
+    await imp.escolher({ ...OPCOES, origem: "strava" });
+    await imp.ocioso();
+    const falhas = (await lote(imp)).falhas as Mapa[];
+    expect(falhas.map((f) => f.arquivo)).toEqual([`${"a".repeat(108)}`, "c".repeat(109)]);
+    expect(JSON.stringify(await guarda.ler("importacao")).length).toBeLessThan(2_000);
+  });
 });
 
 describe("a batch's life", () => {

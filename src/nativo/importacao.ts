@@ -4,7 +4,7 @@
  * cv1 file in the queue folder. Its state is kept so that a reload during reading leaves the batch
  * interrupted, to be continued from the copies.
  */
-import type { UnzipFile } from "fflate";
+import type { AsyncFlateStreamHandler, FlateError, UnzipDecoder, UnzipFile } from "fflate";
 import { ehMapa, inteiroDe, listaDe, type Mapa, mapaDe, realDe, textoDe } from "../core/mapa";
 import { type CanalImportacao, ErroNativo } from "../plataforma/canais";
 import { descomprimirGzipLimitado, GrandeDemais, juntarBytes } from "../plataforma/gzip";
@@ -20,8 +20,15 @@ const FIM = ".cv1.gz";
 const PARCIAL = ".parcial";
 /** No single workout file may inflate past this. */
 export const LIMITE_ARQUIVO = 64 * 1024 * 1024;
-/** The archive is fed to the reader in slices of this size, so progress moves. */
+/** The archive is read in slices of this size, so progress moves. */
 const FATIA = 256 * 1024;
+/**
+ * What the archive reader and its inflater are handed at a time: the reader walks every entry begun in
+ * one piece recursively, and inflating a piece may yield about a thousand times its size.
+ */
+const PEDACO = 4 * 1024;
+/** An entry's name is kept only this long. */
+const NOME_MAXIMO = 120;
 /** Failures listed one by one; "falhasTotal" counts them all. */
 const FALHAS_LISTADAS = 200;
 
@@ -83,13 +90,25 @@ function guardadoDe(v: unknown): Guardado {
 
 type Tipo = "gpx" | "tcx" | "fit" | undefined;
 
-function tipoDoNome(nome: string): { tipo: Tipo; gz: boolean } {
+interface TipoDoNome {
+  tipo: Tipo;
+  gz: boolean;
+}
+
+function tipoDoNome(nome: string): TipoDoNome {
   const baixo = nome.toLowerCase();
   const gz = baixo.endsWith(".gz");
   const base = gz ? baixo.slice(0, -3) : baixo;
   const ext = base.slice(base.lastIndexOf(".") + 1);
   const tipo = ext === "gpx" || ext === "tcx" || ext === "fit" ? ext : undefined;
   return { tipo, gz };
+}
+
+/** The name's first characters, never half of a surrogate pair. */
+function cortarNome(nome: string): string {
+  if (nome.length <= NOME_MAXIMO) return nome;
+  const fim = nome.charCodeAt(NOME_MAXIMO - 1) >= 0xd800 && nome.charCodeAt(NOME_MAXIMO - 1) <= 0xdbff;
+  return nome.slice(0, fim ? NOME_MAXIMO - 1 : NOME_MAXIMO);
 }
 
 const ehZip = (b: Uint8Array) => b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03 && b[3] === 0x04;
@@ -317,48 +336,86 @@ export class ImportadorSimulado implements CanalImportacao {
   /** An export archive, slice by slice: each activity entry is read when the reader has it whole. */
   private async _lerArquivo(bytes: Uint8Array, vivo: () => boolean, produzidos: Set<string>): Promise<void> {
     // The archive reader is fetched with the first archive: nothing on the way in needs it.
-    const { Unzip, UnzipInflate } = await import("fflate");
-    const prontas: { nome: string; dados: Uint8Array | undefined }[] = [];
+    const { Inflate, Unzip } = await import("fflate");
+    const limite = this._limite;
+    /** Inflates in small pieces; once stopped, it inflates nothing more of its entry. */
+    class InflarEmPedacos implements UnzipDecoder {
+      static readonly compression = 8;
+      ondata: AsyncFlateStreamHandler = () => {};
+      private _parado = false;
+      private readonly _inflar = new Inflate((dados, final) => this.ondata(null, dados, final));
+      push(pedaco: Uint8Array, final: boolean): void {
+        try {
+          for (let de = 0; !this._parado; de += PEDACO) {
+            const ate = Math.min(pedaco.length, de + PEDACO);
+            this._inflar.push(pedaco.subarray(de, ate), final && ate === pedaco.length);
+            if (ate === pedaco.length) break;
+          }
+        } catch (e) {
+          if (!this._parado) this.ondata(e as FlateError, new Uint8Array(), final);
+        }
+      }
+      terminate(): void {
+        this._parado = true;
+      }
+    }
+    const prontas: { nome: string; tipo: TipoDoNome; dados: Uint8Array | undefined }[] = [];
     const unzip = new Unzip((f: UnzipFile) => {
-      const { tipo } = tipoDoNome(f.name);
-      if (tipo === undefined || f.name.endsWith("/")) return;
+      const tipo = tipoDoNome(f.name);
+      const nome = cortarNome(f.name);
+      // An entry left out is still started and stopped at once: the reader would keep its bytes.
+      const descartar = () => {
+        f.ondata = () => {};
+        f.start();
+        f.terminate();
+      };
+      if (tipo.tipo === undefined || f.name.endsWith("/")) {
+        descartar();
+        return;
+      }
+      if (f.originalSize !== undefined && f.originalSize > limite) {
+        descartar();
+        prontas.push({ nome, tipo, dados: undefined });
+        return;
+      }
       const partes: Uint8Array[] = [];
       let total = 0;
-      let grande = false;
+      let fim = false;
       f.ondata = (erro, dados, final) => {
-        if (erro) {
-          prontas.push({ nome: f.name, dados: undefined });
+        if (fim) return;
+        if (!erro) total += dados.length;
+        if (erro || total > limite) {
+          fim = true;
+          f.terminate();
+          prontas.push({ nome, tipo, dados: undefined });
           return;
         }
-        if (!grande) {
-          total += dados.length;
-          if (total > this._limite) {
-            grande = true;
-            f.terminate();
-            prontas.push({ nome: f.name, dados: undefined });
-            return;
-          }
-          partes.push(dados);
+        partes.push(dados);
+        if (final) {
+          fim = true;
+          prontas.push({ nome, tipo, dados: juntarBytes(partes, total) });
         }
-        if (final && !grande) prontas.push({ nome: f.name, dados: juntarBytes(partes, total) });
       };
       f.start();
     });
-    unzip.register(UnzipInflate);
+    unzip.register(InflarEmPedacos);
     const lote = this._e.lote as Mapa;
     for (let i = 0; i < bytes.length; i += FATIA) {
       if (!vivo()) return;
       const fim = Math.min(bytes.length, i + FATIA);
-      unzip.push(bytes.subarray(i, fim), fim === bytes.length);
-      while (prontas.length > 0) {
-        const p = prontas.shift() as { nome: string; dados: Uint8Array | undefined };
-        if (!vivo()) return;
-        if (p.dados === undefined) {
-          if (tipoDoNome(p.nome).tipo !== "fit") lote.achados = inteiroDe(lote.achados) + 1;
-          this._falhar(p.nome, "arquivo danificado ou grande demais dentro do .zip");
-          continue;
+      for (let j = i; j < fim; j += PEDACO) {
+        const ate = Math.min(fim, j + PEDACO);
+        unzip.push(bytes.subarray(j, ate), ate === bytes.length);
+        while (prontas.length > 0) {
+          const p = prontas.shift() as (typeof prontas)[number];
+          if (!vivo()) return;
+          if (p.dados === undefined) {
+            if (p.tipo.tipo !== "fit") lote.achados = inteiroDe(lote.achados) + 1;
+            this._falhar(p.nome, "arquivo danificado ou grande demais dentro do .zip");
+            continue;
+          }
+          await this._lerUm(p.nome, p.dados, vivo, produzidos, p.tipo);
         }
-        await this._lerUm(p.nome, p.dados, vivo, produzidos);
       }
       lote.bytesLidos = inteiroDe(lote.bytesLidos) + (fim - i);
       await this._guardar();
@@ -383,10 +440,12 @@ export class ImportadorSimulado implements CanalImportacao {
     bytes: Uint8Array,
     vivo: () => boolean,
     produzidos: Set<string>,
+    /** An archive entry's type, read from its whole name before the name was cut. */
+    tipoDaEntrada?: TipoDoNome,
   ): Promise<void> {
     const lote = this._e.lote as Mapa;
     const arquivo = nome.slice(nome.lastIndexOf("/") + 1);
-    const { tipo, gz } = tipoDoNome(nome);
+    const { tipo, gz } = tipoDaEntrada ?? tipoDoNome(nome);
     const noArquivo = lote.origem === "strava";
     if (tipo === undefined) {
       if (!noArquivo) this._falhar(arquivo, "formato que o app não lê (use GPX ou TCX)");
