@@ -4,7 +4,7 @@ import { ehMapa, type Mapa } from "../core/mapa";
 import { ErroNativo } from "../plataforma/canais";
 import { descomprimirGzip } from "../plataforma/gzip";
 import { type PlataformaDeTeste, plataformaDeTeste } from "../plataforma/node";
-import { arquivo, FIT, gpx, gz, tcx, zip } from "../testes/importacao";
+import { arquivo, FIT, gpx, gz, tcx, utf16, zip } from "../testes/importacao";
 import { GuardaEmMemoria } from "./guarda";
 import { ImportadorSimulado, PASTA_FILA } from "./importacao";
 
@@ -135,6 +135,41 @@ describe("files picked one by one", () => {
     expect(erro).toBeInstanceOf(ErroNativo);
     expect((erro as ErroNativo).codigo).toBe(codigo);
     await imp.ocioso();
+  });
+});
+
+describe("a file's encoding", () => {
+  const latin1 = (t: string) => Uint8Array.from(t, (c) => c.charCodeAt(0));
+  const declarado = (codificacao: string) =>
+    gpx({ nome: "Subida em São José" }).replace('encoding="UTF-8"', `encoding="${codificacao}"`);
+
+  it.each([
+    ["UTF-16, little end first", "a.gpx", utf16(gpx({ nome: "Subida em São José" }), "le"), "run"],
+    ["UTF-16, big end first", "b.tcx", utf16(tcx({ nome: "Subida em São José" }), "be"), "ride"],
+    ["the one its declaration names", "c.gpx", latin1(declarado("ISO-8859-1")), "run"],
+    ["UTF-8 when a declaration names UTF-16 over ASCII bytes", "d.gpx", declarado("UTF-16"), "run"],
+  ])("reads %s", async (_n, nome, dados, esporte) => {
+    escolha = [arquivo(nome, dados)];
+    const imp = importador();
+    await imp.escolher({ ...OPCOES, origem: "arquivos" });
+    await imp.ocioso();
+    expect(await lote(imp)).toMatchObject({ prontos: 1, falhasTotal: 0 });
+    const [doc] = await Promise.all((await fila()).map(documento));
+    expect(doc).toMatchObject({ name: "Subida em São José", sport: esporte, n: 20 });
+  });
+
+  it.each([
+    ["UTF-32", new Uint8Array([0xff, 0xfe, 0, 0, 0x3c, 0, 0, 0])],
+    ["an encoding the platform does not know", declarado("x-desconhecida")],
+    ["UTF-16 cut in the middle of a character", utf16(gpx(), "le").subarray(0, 301)],
+  ])("refuses %s as a format it does not read", async (_n, dados) => {
+    escolha = [arquivo("x.gpx", dados)];
+    const imp = importador();
+    await imp.escolher({ ...OPCOES, origem: "arquivos" });
+    await imp.ocioso();
+    expect((await lote(imp)).falhas).toEqual([
+      { arquivo: "x.gpx", motivo: "formato que o app não lê (use GPX ou TCX)" },
+    ]);
   });
 });
 

@@ -111,6 +111,35 @@ function cortarNome(nome: string): string {
   return nome.slice(0, fim ? NOME_MAXIMO - 1 : NOME_MAXIMO);
 }
 
+const FORMATO_ALHEIO = "formato que o app não lê (use GPX ou TCX)";
+
+/**
+ * A workout file's text, in the encoding its byte order mark names or, without one, its XML
+ * declaration; none when the platform cannot read it so.
+ */
+function textoDoArquivo(b: Uint8Array): string | undefined {
+  const utf32 = (b[0] === 0xff && b[1] === 0xfe && b[2] === 0 && b[3] === 0) || (b[0] === 0 && b[1] === 0);
+  if (utf32) return undefined;
+  let utf16: string | undefined;
+  if (b[0] === 0xff && b[1] === 0xfe) utf16 = "utf-16le";
+  else if (b[0] === 0xfe && b[1] === 0xff) utf16 = "utf-16be";
+  else if (b[0] === 0x3c && b[1] === 0) utf16 = "utf-16le";
+  else if (b[0] === 0 && b[1] === 0x3c) utf16 = "utf-16be";
+  try {
+    if (utf16 !== undefined) return new TextDecoder(utf16, { fatal: true }).decode(b);
+    const marca = b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf;
+    const cabeca = marca ? "" : String.fromCharCode(...b.subarray(0, 200));
+    const declarado = /^\s*<\?xml\s[^>]*?encoding\s*=\s*["']([\w.:-]{1,40})["']/.exec(cabeca)?.[1];
+    const decodificador = new TextDecoder(declarado ?? "utf-8");
+    // Bytes that read as ASCII are no UTF-16, whatever the declaration says.
+    return decodificador.encoding.startsWith("utf-16")
+      ? new TextDecoder().decode(b)
+      : decodificador.decode(b);
+  } catch {
+    return undefined;
+  }
+}
+
 const ehZip = (b: Uint8Array) => b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03 && b[3] === 0x04;
 
 /** The counters of a batch that starts or starts over. */
@@ -448,7 +477,7 @@ export class ImportadorSimulado implements CanalImportacao {
     const { tipo, gz } = tipoDaEntrada ?? tipoDoNome(nome);
     const noArquivo = lote.origem === "strava";
     if (tipo === undefined) {
-      if (!noArquivo) this._falhar(arquivo, "formato que o app não lê (use GPX ou TCX)");
+      if (!noArquivo) this._falhar(arquivo, FORMATO_ALHEIO);
       return;
     }
     if (noArquivo) this._contar("achados");
@@ -473,7 +502,8 @@ export class ImportadorSimulado implements CanalImportacao {
     try {
       const dados = gz ? await descomprimirGzipLimitado(bytes, this._limite) : bytes;
       if (dados.length > this._limite) throw new ArquivoIlegivel("arquivo grande demais");
-      const texto = new TextDecoder().decode(dados);
+      const texto = textoDoArquivo(dados);
+      if (texto === undefined) throw new ArquivoIlegivel(FORMATO_ALHEIO);
       treinos = tipo === "gpx" ? lerGpx(texto, arquivo) : lerTcx(texto, arquivo);
       if (treinos.length === 0) throw new ArquivoIlegivel("nenhum treino no arquivo");
     } catch (e) {

@@ -57,6 +57,15 @@ const bytes = (t: string) => new TextEncoder().encode(t);
 
 export const gz = (t: string): Uint8Array => gzipSync(bytes(t));
 
+/** The text in UTF-16 with its byte order mark, in the byte order asked. */
+export function utf16(t: string, ordem: "le" | "be"): Uint8Array {
+  const saida = new Uint8Array(2 + t.length * 2);
+  const vista = new DataView(saida.buffer);
+  vista.setUint16(0, 0xfeff, ordem === "le");
+  for (let i = 0; i < t.length; i++) vista.setUint16(2 + i * 2, t.charCodeAt(i), ordem === "le");
+  return saida;
+}
+
 /** A FIT file's first bytes: enough to be one, never read. */
 export const FIT = new Uint8Array([14, 16, 0x6c, 0x08, 0, 0, 0, 0, 0x2e, 0x46, 0x49, 0x54, 0, 0]);
 
