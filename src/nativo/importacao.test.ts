@@ -1,5 +1,6 @@
 /** The stand-in importer over real files: what it leaves in the queue folder and what it reports. */
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { abrirComDemo, type ServicoDeTeste } from "../../servidor/cliente_teste";
 import { ehMapa, type Mapa } from "../core/mapa";
 import { ErroNativo } from "../plataforma/canais";
 import { descomprimirGzip } from "../plataforma/gzip";
@@ -260,6 +261,152 @@ describe("an export archive", () => {
     const falhas = (await lote(imp)).falhas as Mapa[];
     expect(falhas.map((f) => f.arquivo)).toEqual([`${"a".repeat(108)}`, "c".repeat(109)]);
     expect(JSON.stringify(await guarda.ler("importacao")).length).toBeLessThan(2_000);
+  });
+});
+
+describe("what real exports hold", () => {
+  let servico: ServicoDeTeste | undefined;
+  afterEach(async () => {
+    await servico?.parar();
+    servico = undefined;
+  });
+
+  const T0 = Date.UTC(2025, 5, 1, 9);
+  const iso = (s: number) => new Date(T0 + s * 1000).toISOString();
+  /** Points about 30 m apart (or `passo` degrees) every 10 s from `s0` on, starting `de` degrees north. */
+  const trecho = (s0: number, n: number, de = 0, passo = 0.00027) =>
+    Array.from(
+      { length: n },
+      (_, i) =>
+        `<trkpt lat="${-23.55 + de + i * passo}" lon="-46.63"><time>${iso(s0 + i * 10)}</time></trkpt>`,
+    ).join("");
+  const trilha = (nome: string, segmentos: string[], tipo = "") =>
+    `<trk><name>${nome}</name>${tipo}${segmentos.map((p) => `<trkseg>${p}</trkseg>`).join("")}</trk>`;
+  const arquivoGpx = (...trilhas: string[]) =>
+    `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">${trilhas.join("")}</gpx>`;
+
+  /** Every queue file sent to the stand-in service as it is; the workouts it then lists. */
+  async function noServico(): Promise<Mapa[]> {
+    const { s, token } = await abrirComDemo();
+    servico = s;
+    s.estado.atrasoImportacaoMs = 0;
+    for (const nome of await fila()) {
+      const r = await s.pedir("POST", "/imports?source=import", {
+        token,
+        bruto: await p.arquivos.ler(`${PASTA_FILA}/${nome}`),
+        cabecalhos: { "Content-Type": "application/json", "Content-Encoding": "gzip" },
+      });
+      expect(r.json).toMatchObject({ new: true, status: "queued" });
+    }
+    const situacao = (await s.pedir("GET", "/imports?since=0", { token })).json as Mapa;
+    expect(situacao).toMatchObject({ failed: 0, failures: [] });
+    const lista = (await s.pedir("GET", "/activities?per_page=200", { token })).json as Mapa[];
+    return lista.filter((a) => a.source === "import");
+  }
+
+  async function importar(nome: string, texto: string): Promise<Mapa> {
+    escolha = [arquivo(nome, texto)];
+    const imp = importador();
+    await imp.escolher({ ...OPCOES, origem: "arquivos" });
+    await imp.ocioso();
+    return lote(imp);
+  }
+
+  it.each([
+    ["a road ride's sub-type", gpx({ tipo: "road_biking" }), "ride"],
+    ["a mountain ride's words", gpx({ tipo: "Mountain Biking" }), "ride"],
+    ["a treadmill run's sub-type", gpx({ tipo: "treadmill_running" }), "run"],
+    ["a hike", gpx({ tipo: "hiking" }), "walk"],
+    ["an unknown number, by its speed", gpx({ tipo: "17" }), "run"],
+    ["a TCX's Other, by its speed", tcx({ tipo: "Other" }), "run"],
+  ])("imports %s as a workout of its sport", async (_n, texto, esporte) => {
+    const nome = texto.startsWith('<?xml version="1.0"?><Training') ? "a.tcx" : "a.gpx";
+    expect(await importar(nome, texto)).toMatchObject({ prontos: 1, outros: 0, falhasTotal: 0 });
+    const [treino] = await noServico();
+    expect(treino).toMatchObject({ sport: esporte, distance: expect.closeTo(570, 0), source: "import" });
+  });
+
+  it.each([
+    ["swimming", "swimming"],
+    ["open-water swimming", "open_water_swimming"],
+    ["kayaking", "Kayaking"],
+    ["alpine skiing", "alpine_skiing"],
+  ])("leaves %s out among the other sports", async (_n, tipo) => {
+    expect(await importar("a.gpx", gpx({ tipo }))).toMatchObject({ prontos: 0, outros: 1, semGps: 0 });
+  });
+
+  it("imports the timed tracks of a file and fails the one with a point without a time, under its name", async () => {
+    const semHorario = `<trkpt lat="-23.6" lon="-46.6"><time>${iso(7_300)}</time></trkpt><trkpt lat="-23.6" lon="-46.601"/>`;
+    const texto = arquivoGpx(
+      trilha("Ida", [trecho(0, 20)]),
+      trilha("Volta", [trecho(3_600, 20)]),
+      trilha("Volta sem relógio", [semHorario]),
+    );
+    expect(await importar("tres.gpx", texto)).toMatchObject({
+      prontos: 2,
+      falhasTotal: 1,
+      falhas: [{ arquivo: "Volta sem relógio", motivo: "ponto sem horário" }],
+    });
+    const treinos = await noServico();
+    expect(treinos.map((t) => t.name).sort()).toEqual(["Ida", "Volta"]);
+  });
+
+  it("imports the timed activity of a TCX and fails the one with a point without a time", async () => {
+    const semHorario = tcx({ nome: "Treino sem relógio", inicioMs: T0 + 86_400_000 }).replace(
+      /<Time>[^<]*<\/Time>/,
+      "<Time>ontem</Time>",
+    );
+    const atividade = (t: string) => /<Activity .*<\/Activity>/.exec(t)?.[0] ?? "";
+    const texto = tcx({ nome: "Pedal" }).replace("</Activities>", `${atividade(semHorario)}</Activities>`);
+    expect(await importar("dois.tcx", texto)).toMatchObject({
+      prontos: 1,
+      falhas: [{ arquivo: "Treino sem relógio", motivo: "ponto sem horário" }],
+    });
+    expect((await noServico()).map((t) => t.name)).toEqual(["Pedal"]);
+  });
+
+  it("counts no distance or movement across the gap between two segments", async () => {
+    // Ten points, five minutes stopped, then ten points 700 m further on.
+    const texto = arquivoGpx(trilha("Dois trechos", [trecho(0, 10), trecho(390, 10, 0.0063)]));
+    expect(await importar("trechos.gpx", texto)).toMatchObject({ prontos: 1 });
+    const [nome] = await fila();
+    const doc = await documento(nome as string);
+    expect(doc).toMatchObject({ n: 20, pauses: [[90_000, 390_000]] });
+    const [treino] = await noServico();
+    expect(treino).toMatchObject({ elapsed_time: 480, moving_time: 180, distance: expect.closeTo(540, 0) });
+  });
+
+  it("guesses the sport of a file without a type by its moving speed, not across a long stop", async () => {
+    // 36 km/h, with an hour's stop between the segments.
+    const texto = arquivoGpx(trilha("Sem tipo", [trecho(0, 20, 0, 0.0009), trecho(3_790, 20, 0.02, 0.0009)]));
+    expect(await importar("pedal.gpx", texto)).toMatchObject({ prontos: 1 });
+    expect(await noServico()).toMatchObject([{ sport: "ride", moving_time: 380 }]);
+  });
+
+  it("keeps the laps of a TCX joined", async () => {
+    const duasVoltas = tcx().replace(
+      /((?:<Trackpoint>.*?<\/Trackpoint>){10})/,
+      "$1</Track></Lap><Lap><Track>",
+    );
+    expect(duasVoltas).toContain("</Lap><Lap>");
+    expect(await importar("voltas.tcx", duasVoltas)).toMatchObject({ prontos: 1 });
+    const [pedal] = await fila();
+    expect(await documento(pedal as string)).toMatchObject({ n: 20, pauses: [] });
+  });
+
+  it.each([
+    [
+      "two positioned points at one second",
+      arquivoGpx(trilha("Um segundo", [`${trecho(0, 1)}${trecho(0, 1, 0.001)}`])),
+    ],
+    ["one point", arquivoGpx(trilha("Um ponto", [trecho(0, 1)]))],
+    [
+      "a point at 0,0 beside a real one",
+      arquivoGpx(trilha("Nulo", [`${trecho(0, 1)}<trkpt lat="0" lon="0"><time>${iso(10)}</time></trkpt>`])),
+    ],
+  ])("counts a workout with %s among those without GPS", async (_n, texto) => {
+    expect(await importar("curto.gpx", texto)).toMatchObject({ prontos: 0, semGps: 1, falhasTotal: 0 });
+    expect(await fila()).toEqual([]);
   });
 });
 

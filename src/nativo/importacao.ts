@@ -515,6 +515,10 @@ export class ImportadorSimulado implements CanalImportacao {
     const pular = new Set(listaDe(opcoes.pular) as string[]);
     for (const treino of treinos) {
       if (!vivo()) return;
+      if (treino.motivo !== undefined) {
+        this._falhar(treino.nome || arquivo, treino.motivo);
+        continue;
+      }
       const esporte = treino.esporte ?? esporteDoRitmo(treino, velocidades);
       if (esporte === "outro") {
         this._contar("outros");
