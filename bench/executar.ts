@@ -132,6 +132,12 @@ if (so === undefined || so === "importacao") {
       [`${nome.startsWith(" ") ? "  " : ""}  pico de memória`, `${m.mb} MB`, "< 64 MB", m.mb < 64 && certo],
     );
   }
+  // Sizes that lie everywhere: only the limit per file bounds it (inflated up to 64 MB, then refused).
+  const falsa = imp.entradaFalsa;
+  linhas.push(
+    ["  com tamanhos falsos (recusada no limite)", `${falsa.ms} ms`, "", falsa.recusado],
+    ["    pico de memória", `${falsa.mb} MB`, "", falsa.recusado],
+  );
 }
 
 if (so === undefined || so === "captura") {

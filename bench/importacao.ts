@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Zip, ZipDeflate } from "fflate";
+import { juntarBytes } from "../src/plataforma/gzip";
 
 /** One hostile file: milliseconds of one reading, its peak memory (MB), medians; whether it was refused. */
 export interface Medida {
@@ -18,8 +19,10 @@ export interface ResultadoImportacao {
   aspa: Medida;
   /** The 1 GB entry whose header tells its size. */
   entrada: Medida;
-  /** The 1 GB entry whose sizes come only after its data. */
+  /** The 1 GB entry whose sizes come only after its data (and in the central directory). */
   entradaOculta: Medida;
+  /** The 1 GB entry whose sizes only inflating tells: bound by the limit per file alone. */
+  entradaFalsa: Medida;
 }
 
 /** A GPX file of about 102 KB whose two points carry a long run inside their tag (below the tag bound). */
@@ -30,9 +33,10 @@ function gpxComSequencia(resto: string): string {
 
 /**
  * A zip of about 1 MB with one entry that inflates to 1 GB, as a streaming writer leaves it: its sizes
- * only after the data. With `declarado` its local header tells them, as most zip tools write it.
+ * only after the data and in the central directory. "cabecalho": its local header tells them too, as
+ * most zip tools write it; "falso": the directory says 1 KB, so only inflating finds it out.
  */
-function zipDeUmGiga(declarado: boolean): Uint8Array {
+function zipDeUmGiga(forma: "fluxo" | "cabecalho" | "falso"): Uint8Array {
   const partes: Uint8Array[] = [];
   const zip = new Zip((_e, dados) => partes.push(dados));
   const entrada = new ZipDeflate("activities/1.gpx", { level: 9 });
@@ -40,19 +44,18 @@ function zipDeUmGiga(declarado: boolean): Uint8Array {
   const bloco = new Uint8Array(16 * 1024 * 1024).fill(0x20);
   for (let i = 0; i < 64; i++) entrada.push(bloco, i === 63);
   zip.end();
-  const bytes = new Uint8Array(partes.reduce((n, p) => n + p.length, 0));
-  let i = 0;
-  for (const p of partes) {
-    bytes.set(p, i);
-    i += p.length;
-  }
-  if (declarado) {
-    // The sizes the central directory holds, written into the local header; the data descriptor stays
-    // behind the data, where a reader skips it.
-    const vista = new DataView(bytes.buffer);
-    const central = bytes.findLastIndex(
-      (_b, j) => j + 4 <= bytes.length && vista.getUint32(j, true) === 0x02014b50,
-    );
+  const bytes = juntarBytes(
+    partes,
+    partes.reduce((n, p) => n + p.length, 0),
+  );
+  const vista = new DataView(bytes.buffer);
+  const central = bytes.findLastIndex(
+    (_b, j) => j + 4 <= bytes.length && vista.getUint32(j, true) === 0x02014b50,
+  );
+  if (forma === "falso") vista.setUint32(central + 24, 1024, true);
+  if (forma === "cabecalho") {
+    // The directory's sizes written into the local header; the data descriptor stays behind the data,
+    // where a reader skips it.
     vista.setUint16(6, vista.getUint16(6, true) & ~8, true);
     vista.setUint32(14, vista.getUint32(central + 16, true), true);
     vista.setUint32(18, vista.getUint32(central + 20, true), true);
@@ -89,8 +92,9 @@ export function medirImportacao(): ResultadoImportacao {
     return {
       atributos: medirCaso(pasta, "gpx", gpxComSequencia("")),
       aspa: medirCaso(pasta, "gpx", gpxComSequencia('name="')),
-      entrada: medirCaso(pasta, "zip", zipDeUmGiga(true)),
-      entradaOculta: medirCaso(pasta, "zip", zipDeUmGiga(false)),
+      entrada: medirCaso(pasta, "zip", zipDeUmGiga("cabecalho")),
+      entradaOculta: medirCaso(pasta, "zip", zipDeUmGiga("fluxo")),
+      entradaFalsa: medirCaso(pasta, "zip", zipDeUmGiga("falso")),
     };
   } finally {
     rmSync(pasta, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import { ehMapa, type Mapa } from "../core/mapa";
 import { ErroNativo } from "../plataforma/canais";
 import { descomprimirGzip } from "../plataforma/gzip";
 import { type PlataformaDeTeste, plataformaDeTeste } from "../plataforma/node";
-import { arquivo, FIT, gpx, gz, tcx, utf16, zip } from "../testes/importacao";
+import { arquivo, FIT, gpx, gz, tcx, utf16, zip, zipEmFluxo } from "../testes/importacao";
 import { GuardaEmMemoria } from "./guarda";
 import { ImportadorSimulado, PASTA_FILA } from "./importacao";
 
@@ -225,6 +225,23 @@ describe("an export archive", () => {
     await imp.ocioso();
     const l = await lote(imp);
     expect(l).toMatchObject({ prontos: 0, falhasTotal: 2 });
+  });
+
+  it("bounds an entry whose sizes come only after its data, and reads the next", async () => {
+    const arquivoZip = zipEmFluxo({
+      "activities/1.gpx": `<gpx>${" ".repeat(200_000)}</gpx>`,
+      "activities/2.gpx": gpx(),
+      "activities/3.gpx": gpx({ inicioMs: Date.UTC(2025, 5, 9) }),
+    });
+    escolha = [arquivo("export.zip", arquivoZip)];
+    const imp = importador(100_000);
+    await imp.escolher({ ...OPCOES, origem: "strava" });
+    await imp.ocioso();
+    expect(await lote(imp)).toMatchObject({
+      achados: 3,
+      prontos: 2,
+      falhas: [{ arquivo: "activities/1.gpx", motivo: "arquivo danificado ou grande demais dentro do .zip" }],
+    });
   });
   it("reads an archive of 20,000 small entries", async () => {
     // Tracks without points between five workouts: thousands of entries within one slice.

@@ -140,6 +140,44 @@ function textoDoArquivo(b: Uint8Array): string | undefined {
   }
 }
 
+/**
+ * The sizes the archive's central directory gives its entries, in the order the entries lie, each with
+ * its name as kept: an entry whose own header leaves its size for after its data has no other word on
+ * it before it is inflated. Empty when the directory is not where its end record says.
+ */
+function tamanhosDoDiretorio(
+  b: Uint8Array,
+  texto: (bytes: Uint8Array, latin1: boolean) => string,
+): { nome: string; tamanho: number }[] {
+  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  let fim = -1;
+  for (let i = b.length - 22; i >= 0 && i >= b.length - 22 - 0xffff; i--) {
+    if (v.getUint32(i, true) === 0x06054b50) {
+      fim = i;
+      break;
+    }
+  }
+  if (fim < 0) return [];
+  const entradas: { nome: string; tamanho: number; local: number }[] = [];
+  let i = v.getUint32(fim + 16, true);
+  for (let k = v.getUint16(fim + 10, true); k > 0 && i + 46 <= b.length; k--) {
+    if (v.getUint32(i, true) !== 0x02014b50) return [];
+    const n = v.getUint16(i + 28, true);
+    // Enough bytes for the kept length of a name in any encoding.
+    const nome = texto(
+      b.subarray(i + 46, i + 46 + Math.min(n, NOME_MAXIMO * 4)),
+      !(v.getUint16(i + 8, true) & 0x800),
+    );
+    entradas.push({
+      nome: cortarNome(nome),
+      tamanho: v.getUint32(i + 24, true),
+      local: v.getUint32(i + 42, true),
+    });
+    i += 46 + n + v.getUint16(i + 30, true) + v.getUint16(i + 32, true);
+  }
+  return entradas.sort((x, y) => x.local - y.local);
+}
+
 const ehZip = (b: Uint8Array) => b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03 && b[3] === 0x04;
 
 /** The counters of a batch that starts or starts over. */
@@ -365,8 +403,10 @@ export class ImportadorSimulado implements CanalImportacao {
   /** An export archive, slice by slice: each activity entry is read when the reader has it whole. */
   private async _lerArquivo(bytes: Uint8Array, vivo: () => boolean, produzidos: Set<string>): Promise<void> {
     // The archive reader is fetched with the first archive: nothing on the way in needs it.
-    const { Inflate, Unzip } = await import("fflate");
+    const { Inflate, Unzip, strFromU8 } = await import("fflate");
     const limite = this._limite;
+    const diretorio = tamanhosDoDiretorio(bytes, strFromU8);
+    let proxima = 0;
     /** Inflates in small pieces; once stopped, it inflates nothing more of its entry. */
     class InflarEmPedacos implements UnzipDecoder {
       static readonly compression = 8;
@@ -392,6 +432,10 @@ export class ImportadorSimulado implements CanalImportacao {
     const unzip = new Unzip((f: UnzipFile) => {
       const tipo = tipoDoNome(f.name);
       const nome = cortarNome(f.name);
+      // The directory's word is taken only while its entries and the archive's agree, name by name.
+      const doDiretorio = diretorio[proxima]?.nome === nome ? diretorio[proxima++]?.tamanho : undefined;
+      if (doDiretorio === undefined) proxima = diretorio.length;
+      const tamanho = f.originalSize ?? doDiretorio;
       // An entry left out is still started and stopped at once: the reader would keep its bytes.
       const descartar = () => {
         f.ondata = () => {};
@@ -402,7 +446,7 @@ export class ImportadorSimulado implements CanalImportacao {
         descartar();
         return;
       }
-      if (f.originalSize !== undefined && f.originalSize > limite) {
+      if (tamanho !== undefined && tamanho > limite) {
         descartar();
         prontas.push({ nome, tipo, dados: undefined });
         return;

@@ -1,5 +1,6 @@
 /** Small workout files for the import tests: GPX and TCX texts, gzip and zip archives of them. */
-import { gzipSync, zipSync } from "fflate";
+import { gzipSync, Zip, ZipDeflate, zipSync } from "fflate";
+import { juntarBytes } from "../plataforma/gzip";
 
 export interface OpcoesTrilha {
   nome?: string;
@@ -74,6 +75,22 @@ export function zip(entradas: Record<string, string | Uint8Array>): Uint8Array {
   const m: Record<string, Uint8Array> = {};
   for (const [nome, v] of Object.entries(entradas)) m[nome] = typeof v === "string" ? bytes(v) : v;
   return zipSync(m);
+}
+
+/** An export archive as a streaming writer leaves it: each entry's sizes only after its data. */
+export function zipEmFluxo(entradas: Record<string, string>): Uint8Array {
+  const partes: Uint8Array[] = [];
+  const z = new Zip((_e, dados) => partes.push(dados));
+  for (const [nome, texto] of Object.entries(entradas)) {
+    const entrada = new ZipDeflate(nome);
+    z.add(entrada);
+    entrada.push(bytes(texto), true);
+  }
+  z.end();
+  return juntarBytes(
+    partes,
+    partes.reduce((n, p) => n + p.length, 0),
+  );
 }
 
 export function arquivo(nome: string, dados: string | Uint8Array): File {
