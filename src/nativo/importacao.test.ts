@@ -243,6 +243,23 @@ describe("an export archive", () => {
       falhas: [{ arquivo: "activities/1.gpx", motivo: "arquivo danificado ou grande demais dentro do .zip" }],
     });
   });
+
+  it("reads an entry whose directory size is a zip64 mark or belongs to another name", async () => {
+    const arquivoZip = zipEmFluxo({ "activities/1.gpx": gpx(), "activities/2.gpx": gpx({ pontos: 30 }) });
+    const vista = new DataView(arquivoZip.buffer);
+    const centrais = [...arquivoZip.keys()].filter(
+      (i) => i + 4 <= arquivoZip.length && vista.getUint32(i, true) === 0x02014b50,
+    );
+    vista.setUint32((centrais[0] as number) + 24, 0xffffffff, true);
+    // The second record names another entry, with a size past the limit.
+    vista.setUint32((centrais[1] as number) + 24, 500_000, true);
+    arquivoZip[(centrais[1] as number) + 46 + 11] = "x".charCodeAt(0);
+    escolha = [arquivo("export.zip", arquivoZip)];
+    const imp = importador(100_000);
+    await imp.escolher({ ...OPCOES, origem: "strava" });
+    await imp.ocioso();
+    expect(await lote(imp)).toMatchObject({ achados: 2, prontos: 2, falhasTotal: 0 });
+  });
   it("reads an archive of 20,000 small entries", async () => {
     // Tracks without points between five workouts: thousands of entries within one slice.
     const entradas: Record<string, string> = {};

@@ -148,7 +148,7 @@ function textoDoArquivo(b: Uint8Array): string | undefined {
 function tamanhosDoDiretorio(
   b: Uint8Array,
   texto: (bytes: Uint8Array, latin1: boolean) => string,
-): { nome: string; tamanho: number }[] {
+): { nome: string; tamanho: number | undefined }[] {
   const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
   let fim = -1;
   for (let i = b.length - 22; i >= 0 && i >= b.length - 22 - 0xffff; i--) {
@@ -158,7 +158,7 @@ function tamanhosDoDiretorio(
     }
   }
   if (fim < 0) return [];
-  const entradas: { nome: string; tamanho: number; local: number }[] = [];
+  const entradas: { nome: string; tamanho: number | undefined; local: number }[] = [];
   let i = v.getUint32(fim + 16, true);
   for (let k = v.getUint16(fim + 10, true); k > 0 && i + 46 <= b.length; k--) {
     if (v.getUint32(i, true) !== 0x02014b50) return [];
@@ -168,9 +168,11 @@ function tamanhosDoDiretorio(
       b.subarray(i + 46, i + 46 + Math.min(n, NOME_MAXIMO * 4)),
       !(v.getUint16(i + 8, true) & 0x800),
     );
+    const tamanho = v.getUint32(i + 24, true);
     entradas.push({
       nome: cortarNome(nome),
-      tamanho: v.getUint32(i + 24, true),
+      // All ones: the size is in a zip64 field, not read here.
+      tamanho: tamanho === 0xffffffff ? undefined : tamanho,
       local: v.getUint32(i + 42, true),
     });
     i += 46 + n + v.getUint16(i + 30, true) + v.getUint16(i + 32, true);
@@ -433,9 +435,9 @@ export class ImportadorSimulado implements CanalImportacao {
       const tipo = tipoDoNome(f.name);
       const nome = cortarNome(f.name);
       // The directory's word is taken only while its entries and the archive's agree, name by name.
-      const doDiretorio = diretorio[proxima]?.nome === nome ? diretorio[proxima++]?.tamanho : undefined;
+      const doDiretorio = diretorio[proxima]?.nome === nome ? diretorio[proxima++] : undefined;
       if (doDiretorio === undefined) proxima = diretorio.length;
-      const tamanho = f.originalSize ?? doDiretorio;
+      const tamanho = f.originalSize ?? doDiretorio?.tamanho;
       // An entry left out is still started and stopped at once: the reader would keep its bytes.
       const descartar = () => {
         f.ondata = () => {};
