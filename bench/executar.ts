@@ -4,12 +4,13 @@ import { medirCaptura } from "./captura";
 import { medirCv1 } from "./cv1";
 import { medirGpx, percursoDePausas } from "./gpx";
 import { medirHistorico } from "./historico";
+import { medirImportacao } from "./importacao";
 import { medirLimpeza } from "./limpeza";
 import { medirInicio, medirPartida } from "./partida";
 
 /**
  * Runs every benchmark and prints each figure beside its goal. `npm run bench -- cv1` (or `gpx`,
- * `limpeza`, `partida`, `inicio`, `historico`, `captura`) runs only that group; only the cold starts and
+ * `limpeza`, `partida`, `inicio`, `historico`, `captura`, `importacao`) runs only that group; only the cold starts and
  * the share image capture need a build and the browser.
  */
 const so = process.argv[2];
@@ -119,6 +120,30 @@ if (so === undefined || so === "cv1") {
       cv1.memoriaPicoMb < 10 * cv1.textoMb,
     ],
     ["cv1 de 200.001 pontos (amostra de 100.001)", `${cv1.montagemGrandeMs} ms`, "", true],
+  );
+}
+
+if (so === undefined || so === "importacao") {
+  const imp = medirImportacao();
+  guardar("importacao", imp);
+  const casos = [
+    ["GPX de 102 KB com sequências longas nas marcações", imp.atributos, false],
+    ["  com uma aspa sem fechar", imp.aspa, false],
+    ["zip de 1 MB com uma entrada de 1 GB (recusada)", imp.entrada, true],
+    ["  com os tamanhos só depois dos dados (recusada)", imp.entradaOculta, true],
+  ] as const;
+  for (const [nome, m, recusar] of casos) {
+    const certo = m.recusado === recusar;
+    linhas.push(
+      [nome, `${m.ms} ms`, "< 100 ms", m.ms < 100 && certo],
+      [`${nome.startsWith(" ") ? "  " : ""}  pico de memória`, `${m.mb} MB`, "< 64 MB", m.mb < 64 && certo],
+    );
+  }
+  // Sizes that lie everywhere: only the limit per file bounds it (inflated up to 64 MB, then refused).
+  const falsa = imp.entradaFalsa;
+  linhas.push(
+    ["  com tamanhos falsos (recusada no limite)", `${falsa.ms} ms`, "", falsa.recusado],
+    ["    pico de memória", `${falsa.mb} MB`, "", falsa.recusado],
   );
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { FIT, gpx, gz, tcx, zip } from "../src/testes/importacao";
+import { FIT, gpx, gz, tcx, utf16, zip } from "../src/testes/importacao";
 import { abrirCasca, expect, test, vigiarErros } from "./comum";
 
 type Estado = { lote: Record<string, unknown> | null; naFila: number; lendo: boolean; interrompido: boolean };
@@ -63,6 +63,47 @@ test("the stand-in importer reads an export archive and loose files into the que
   await page.waitForFunction(() => window.__corvanta !== undefined);
   expect(await estado(page)).toMatchObject({ naFila: 1, lendo: false, interrompido: false });
   await page.evaluate(() => window.__corvanta!.nativo.canais.importacao.concluir());
+  expect(erros).toEqual([]);
+});
+
+test("the stand-in importer reads what real exports hold, and hostile entries, in the browser", async ({
+  page,
+}) => {
+  const erros = vigiarErros(page);
+  await page.goto("/");
+  await page.waitForFunction(() => window.__corvanta !== undefined);
+
+  const dia = (d: number) => ({ inicioMs: Date.UTC(2025, 6, d, 9) });
+  const semHorario = gpx({ nome: "Sem relógio", ...dia(3) }).replace(/<time>[^<]*<\/time>/, "");
+  const semTrilha = "<trk><name>Sem relógio</name>";
+  const tresTrilhas = gpx({ nome: "Ida", ...dia(4) }).replace(
+    "</gpx>",
+    `${/<trk>.*<\/trk>/.exec(gpx({ nome: "Volta", ...dia(5) }))?.[0]}${semTrilha}${/<trkseg>.*<\/trk>/.exec(semHorario)?.[0]}</gpx>`,
+  );
+  const entradas: Record<string, string | Uint8Array> = {
+    "activities/1.gpx": utf16(gpx({ nome: "Em UTF-16", ...dia(1) }), "le"),
+    "activities/2.gpx": gpx({ tipo: "road_biking", ...dia(2) }),
+    "activities/3.gpx": tresTrilhas,
+    [`activities/${"n".repeat(3_000)}.gpx`]: "<gpx",
+    "activities/4.gpx": `<gpx><trk><trkseg><trkpt lat="1" lon="2" ${"a".repeat(70_000)}/></trkseg></trk></gpx>`,
+  };
+  // Thousands of tiny entries within one slice of the archive.
+  for (let i = 0; i < 6_000; i++) entradas[`media/${i}.txt`] = "";
+  const arquivoZip = zip(entradas);
+  expect(await escolher(page, "strava", [{ name: "export.zip", buffer: Buffer.from(arquivoZip) }])).toBe(
+    true,
+  );
+  const lido = await terminou(page);
+  expect(lido.lote?.erro).toBeUndefined();
+  expect(lido.lote).toMatchObject({ achados: 5, prontos: 4, falhasTotal: 3 });
+  const falhas = lido.lote?.falhas as { arquivo: string; motivo: string }[];
+  expect(falhas.map((f) => f.motivo.slice(0, 22))).toEqual([
+    "ponto sem horário",
+    "arquivo XML malformado",
+    "arquivo XML malformado",
+  ]);
+  expect(falhas.map((f) => f.arquivo)).toEqual(["Sem relógio", "n".repeat(109), "4.gpx"]);
+  await page.evaluate(() => window.__corvanta!.nativo.canais.importacao.parar());
   expect(erros).toEqual([]);
 });
 

@@ -4,7 +4,7 @@
  * cv1 file in the queue folder. Its state is kept so that a reload during reading leaves the batch
  * interrupted, to be continued from the copies.
  */
-import type { UnzipFile } from "fflate";
+import type { AsyncFlateStreamHandler, FlateError, UnzipDecoder, UnzipFile } from "fflate";
 import { ehMapa, inteiroDe, listaDe, type Mapa, mapaDe, realDe, textoDe } from "../core/mapa";
 import { type CanalImportacao, ErroNativo } from "../plataforma/canais";
 import { descomprimirGzipLimitado, GrandeDemais, juntarBytes } from "../plataforma/gzip";
@@ -20,8 +20,15 @@ const FIM = ".cv1.gz";
 const PARCIAL = ".parcial";
 /** No single workout file may inflate past this. */
 export const LIMITE_ARQUIVO = 64 * 1024 * 1024;
-/** The archive is fed to the reader in slices of this size, so progress moves. */
+/** The archive is read in slices of this size, so progress moves. */
 const FATIA = 256 * 1024;
+/**
+ * What the archive reader and its inflater are handed at a time: the reader walks every entry begun in
+ * one piece recursively, and inflating a piece may yield about a thousand times its size.
+ */
+const PEDACO = 4 * 1024;
+/** An entry's name is kept only this long. */
+const NOME_MAXIMO = 120;
 /** Failures listed one by one; "falhasTotal" counts them all. */
 const FALHAS_LISTADAS = 200;
 
@@ -83,13 +90,94 @@ function guardadoDe(v: unknown): Guardado {
 
 type Tipo = "gpx" | "tcx" | "fit" | undefined;
 
-function tipoDoNome(nome: string): { tipo: Tipo; gz: boolean } {
+interface TipoDoNome {
+  tipo: Tipo;
+  gz: boolean;
+}
+
+function tipoDoNome(nome: string): TipoDoNome {
   const baixo = nome.toLowerCase();
   const gz = baixo.endsWith(".gz");
   const base = gz ? baixo.slice(0, -3) : baixo;
   const ext = base.slice(base.lastIndexOf(".") + 1);
   const tipo = ext === "gpx" || ext === "tcx" || ext === "fit" ? ext : undefined;
   return { tipo, gz };
+}
+
+/** The name's first characters, never half of a surrogate pair. */
+function cortarNome(nome: string): string {
+  if (nome.length <= NOME_MAXIMO) return nome;
+  const fim = nome.charCodeAt(NOME_MAXIMO - 1) >= 0xd800 && nome.charCodeAt(NOME_MAXIMO - 1) <= 0xdbff;
+  return nome.slice(0, fim ? NOME_MAXIMO - 1 : NOME_MAXIMO);
+}
+
+const FORMATO_ALHEIO = "formato que o app não lê (use GPX ou TCX)";
+
+/**
+ * A workout file's text, in the encoding its byte order mark names or, without one, its XML
+ * declaration; none when the platform cannot read it so.
+ */
+function textoDoArquivo(b: Uint8Array): string | undefined {
+  const utf32 = (b[0] === 0xff && b[1] === 0xfe && b[2] === 0 && b[3] === 0) || (b[0] === 0 && b[1] === 0);
+  if (utf32) return undefined;
+  let utf16: string | undefined;
+  if (b[0] === 0xff && b[1] === 0xfe) utf16 = "utf-16le";
+  else if (b[0] === 0xfe && b[1] === 0xff) utf16 = "utf-16be";
+  else if (b[0] === 0x3c && b[1] === 0) utf16 = "utf-16le";
+  else if (b[0] === 0 && b[1] === 0x3c) utf16 = "utf-16be";
+  try {
+    if (utf16 !== undefined) return new TextDecoder(utf16, { fatal: true }).decode(b);
+    const marca = b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf;
+    const cabeca = marca ? "" : String.fromCharCode(...b.subarray(0, 200));
+    const declarado = /^\s*<\?xml\s[^>]*?encoding\s*=\s*["']([\w.:-]{1,40})["']/.exec(cabeca)?.[1];
+    const decodificador = new TextDecoder(declarado ?? "utf-8");
+    // Bytes that read as ASCII are no UTF-16, whatever the declaration says.
+    return decodificador.encoding.startsWith("utf-16")
+      ? new TextDecoder().decode(b)
+      : decodificador.decode(b);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The sizes the archive's central directory gives its entries, in the order the entries lie, each with
+ * its name as kept: an entry whose own header leaves its size for after its data has no other word on
+ * it before it is inflated. Empty when the directory is not where its end record says.
+ */
+function tamanhosDoDiretorio(
+  b: Uint8Array,
+  texto: (bytes: Uint8Array, latin1: boolean) => string,
+): { nome: string; tamanho: number | undefined }[] {
+  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  let fim = -1;
+  for (let i = b.length - 22; i >= 0 && i >= b.length - 22 - 0xffff; i--) {
+    if (v.getUint32(i, true) === 0x06054b50) {
+      fim = i;
+      break;
+    }
+  }
+  if (fim < 0) return [];
+  const entradas: { nome: string; tamanho: number | undefined; local: number }[] = [];
+  let i = v.getUint32(fim + 16, true);
+  for (let k = v.getUint16(fim + 10, true); k > 0 && i + 46 <= b.length; k--) {
+    if (v.getUint32(i, true) !== 0x02014b50) return [];
+    const n = v.getUint16(i + 28, true);
+    // Enough bytes for the kept length of a name in any encoding.
+    const nome = texto(
+      b.subarray(i + 46, i + 46 + Math.min(n, NOME_MAXIMO * 4)),
+      !(v.getUint16(i + 8, true) & 0x800),
+    );
+    const tamanho = v.getUint32(i + 24, true);
+    entradas.push({
+      nome: cortarNome(nome),
+      // All ones: the size is in a zip64 field, not read here.
+      tamanho: tamanho === 0xffffffff ? undefined : tamanho,
+      local: v.getUint32(i + 42, true),
+    });
+    i += 46 + n + v.getUint16(i + 30, true) + v.getUint16(i + 32, true);
+  }
+  return entradas.sort((x, y) => x.local - y.local);
 }
 
 const ehZip = (b: Uint8Array) => b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03 && b[3] === 0x04;
@@ -317,48 +405,92 @@ export class ImportadorSimulado implements CanalImportacao {
   /** An export archive, slice by slice: each activity entry is read when the reader has it whole. */
   private async _lerArquivo(bytes: Uint8Array, vivo: () => boolean, produzidos: Set<string>): Promise<void> {
     // The archive reader is fetched with the first archive: nothing on the way in needs it.
-    const { Unzip, UnzipInflate } = await import("fflate");
-    const prontas: { nome: string; dados: Uint8Array | undefined }[] = [];
+    const { Inflate, Unzip, strFromU8 } = await import("fflate");
+    const limite = this._limite;
+    const diretorio = tamanhosDoDiretorio(bytes, strFromU8);
+    let proxima = 0;
+    /** Inflates in small pieces; once stopped, it inflates nothing more of its entry. */
+    class InflarEmPedacos implements UnzipDecoder {
+      static readonly compression = 8;
+      ondata: AsyncFlateStreamHandler = () => {};
+      private _parado = false;
+      private readonly _inflar = new Inflate((dados, final) => this.ondata(null, dados, final));
+      push(pedaco: Uint8Array, final: boolean): void {
+        try {
+          for (let de = 0; !this._parado; de += PEDACO) {
+            const ate = Math.min(pedaco.length, de + PEDACO);
+            this._inflar.push(pedaco.subarray(de, ate), final && ate === pedaco.length);
+            if (ate === pedaco.length) break;
+          }
+        } catch (e) {
+          if (!this._parado) this.ondata(e as FlateError, new Uint8Array(), final);
+        }
+      }
+      terminate(): void {
+        this._parado = true;
+      }
+    }
+    const prontas: { nome: string; tipo: TipoDoNome; dados: Uint8Array | undefined }[] = [];
     const unzip = new Unzip((f: UnzipFile) => {
-      const { tipo } = tipoDoNome(f.name);
-      if (tipo === undefined || f.name.endsWith("/")) return;
+      const tipo = tipoDoNome(f.name);
+      const nome = cortarNome(f.name);
+      // The directory's word is taken only while its entries and the archive's agree, name by name.
+      const doDiretorio = diretorio[proxima]?.nome === nome ? diretorio[proxima++] : undefined;
+      if (doDiretorio === undefined) proxima = diretorio.length;
+      const tamanho = f.originalSize ?? doDiretorio?.tamanho;
+      // An entry left out is still started and stopped at once: the reader would keep its bytes.
+      const descartar = () => {
+        f.ondata = () => {};
+        f.start();
+        f.terminate();
+      };
+      if (tipo.tipo === undefined || f.name.endsWith("/")) {
+        descartar();
+        return;
+      }
+      if (tamanho !== undefined && tamanho > limite) {
+        descartar();
+        prontas.push({ nome, tipo, dados: undefined });
+        return;
+      }
       const partes: Uint8Array[] = [];
       let total = 0;
-      let grande = false;
+      let fim = false;
       f.ondata = (erro, dados, final) => {
-        if (erro) {
-          prontas.push({ nome: f.name, dados: undefined });
+        if (fim) return;
+        if (!erro) total += dados.length;
+        if (erro || total > limite) {
+          fim = true;
+          f.terminate();
+          prontas.push({ nome, tipo, dados: undefined });
           return;
         }
-        if (!grande) {
-          total += dados.length;
-          if (total > this._limite) {
-            grande = true;
-            f.terminate();
-            prontas.push({ nome: f.name, dados: undefined });
-            return;
-          }
-          partes.push(dados);
+        partes.push(dados);
+        if (final) {
+          fim = true;
+          prontas.push({ nome, tipo, dados: juntarBytes(partes, total) });
         }
-        if (final && !grande) prontas.push({ nome: f.name, dados: juntarBytes(partes, total) });
       };
       f.start();
     });
-    unzip.register(UnzipInflate);
+    unzip.register(InflarEmPedacos);
     const lote = this._e.lote as Mapa;
     for (let i = 0; i < bytes.length; i += FATIA) {
       if (!vivo()) return;
       const fim = Math.min(bytes.length, i + FATIA);
-      unzip.push(bytes.subarray(i, fim), fim === bytes.length);
-      while (prontas.length > 0) {
-        const p = prontas.shift() as { nome: string; dados: Uint8Array | undefined };
-        if (!vivo()) return;
-        if (p.dados === undefined) {
-          if (tipoDoNome(p.nome).tipo !== "fit") lote.achados = inteiroDe(lote.achados) + 1;
-          this._falhar(p.nome, "arquivo danificado ou grande demais dentro do .zip");
-          continue;
+      for (let j = i; j < fim; j += PEDACO) {
+        const ate = Math.min(fim, j + PEDACO);
+        unzip.push(bytes.subarray(j, ate), ate === bytes.length);
+        while (prontas.length > 0) {
+          const p = prontas.shift() as (typeof prontas)[number];
+          if (!vivo()) return;
+          if (p.dados === undefined) {
+            if (p.tipo.tipo !== "fit") lote.achados = inteiroDe(lote.achados) + 1;
+            this._falhar(p.nome, "arquivo danificado ou grande demais dentro do .zip");
+            continue;
+          }
+          await this._lerUm(p.nome, p.dados, vivo, produzidos, p.tipo);
         }
-        await this._lerUm(p.nome, p.dados, vivo, produzidos);
       }
       lote.bytesLidos = inteiroDe(lote.bytesLidos) + (fim - i);
       await this._guardar();
@@ -383,13 +515,15 @@ export class ImportadorSimulado implements CanalImportacao {
     bytes: Uint8Array,
     vivo: () => boolean,
     produzidos: Set<string>,
+    /** An archive entry's type, read from its whole name before the name was cut. */
+    tipoDaEntrada?: TipoDoNome,
   ): Promise<void> {
     const lote = this._e.lote as Mapa;
     const arquivo = nome.slice(nome.lastIndexOf("/") + 1);
-    const { tipo, gz } = tipoDoNome(nome);
+    const { tipo, gz } = tipoDaEntrada ?? tipoDoNome(nome);
     const noArquivo = lote.origem === "strava";
     if (tipo === undefined) {
-      if (!noArquivo) this._falhar(arquivo, "formato que o app não lê (use GPX ou TCX)");
+      if (!noArquivo) this._falhar(arquivo, FORMATO_ALHEIO);
       return;
     }
     if (noArquivo) this._contar("achados");
@@ -414,7 +548,8 @@ export class ImportadorSimulado implements CanalImportacao {
     try {
       const dados = gz ? await descomprimirGzipLimitado(bytes, this._limite) : bytes;
       if (dados.length > this._limite) throw new ArquivoIlegivel("arquivo grande demais");
-      const texto = new TextDecoder().decode(dados);
+      const texto = textoDoArquivo(dados);
+      if (texto === undefined) throw new ArquivoIlegivel(FORMATO_ALHEIO);
       treinos = tipo === "gpx" ? lerGpx(texto, arquivo) : lerTcx(texto, arquivo);
       if (treinos.length === 0) throw new ArquivoIlegivel("nenhum treino no arquivo");
     } catch (e) {
@@ -426,6 +561,10 @@ export class ImportadorSimulado implements CanalImportacao {
     const pular = new Set(listaDe(opcoes.pular) as string[]);
     for (const treino of treinos) {
       if (!vivo()) return;
+      if (treino.motivo !== undefined) {
+        this._falhar(treino.nome || arquivo, treino.motivo);
+        continue;
+      }
       const esporte = treino.esporte ?? esporteDoRitmo(treino, velocidades);
       if (esporte === "outro") {
         this._contar("outros");

@@ -5,7 +5,7 @@
 import { lerDataIso } from "../core/datas";
 import type { Mapa } from "../core/mapa";
 import { comprimirGzip } from "../plataforma/gzip";
-import { PayloadCv1 } from "../servicos/payload_cv1";
+import { PayloadCv1, posicaoValida } from "../servicos/payload_cv1";
 import { uuidV4 } from "../servicos/tokens";
 import { distanciaEntre } from "./rota";
 import { ErroXml, lerXml } from "./xml";
@@ -20,9 +20,13 @@ export interface PontoLido {
 
 export interface TreinoLido {
   nome: string;
-  /** A Corvanta sport, "outro" for any other, or none when the file does not say. */
+  /** A Corvanta sport, "outro" for any other, or none when the file does not say or names no known one. */
   esporte: string | undefined;
   pontos: PontoLido[];
+  /** Where in `pontos` each track segment after the first begins: the gap before it is a pause. */
+  trechos: number[];
+  /** Why the workout cannot be imported, when it cannot. */
+  motivo?: string;
 }
 
 /** A file that could not be read as a workout: the reason is shown to the user. */
@@ -33,25 +37,78 @@ export class ArquivoIlegivel extends Error {
   }
 }
 
-const ESPORTES_GPX: Readonly<Record<string, string>> = {
+/**
+ * The activity types real exports write in a GPX `<type>` or a TCX `Sport`, by their letters and digits
+ * alone ("Road Biking", "road_biking" and "roadbiking" are one). A type not named here is no sport the
+ * file tells: the workout's speed decides it.
+ */
+const ESPORTES: Readonly<Record<string, string>> = {
   running: "run",
   run: "run",
   "9": "run",
+  roadrunning: "run",
+  streetrunning: "run",
+  trackrunning: "run",
+  treadmillrunning: "run",
+  treadmill: "run",
+  indoorrunning: "run",
+  virtualrun: "run",
+  trailrunning: "trail",
+  trailrun: "trail",
+  trail: "trail",
   cycling: "ride",
   biking: "ride",
   ride: "ride",
   "1": "ride",
+  roadbiking: "ride",
+  roadcycling: "ride",
+  mountainbiking: "ride",
+  mountainbikeride: "ride",
+  mtb: "ride",
+  gravelcycling: "ride",
+  gravelbiking: "ride",
+  gravelride: "ride",
+  cyclocross: "ride",
+  ebiking: "ride",
+  ebikeride: "ride",
+  ebike: "ride",
+  emountainbikeride: "ride",
+  ebikemountain: "ride",
   walking: "walk",
   walk: "walk",
   hiking: "walk",
+  hike: "walk",
   "10": "walk",
   "11": "walk",
-  trail_running: "trail",
-  trailrunning: "trail",
-  trail: "trail",
+  casualwalking: "walk",
+  speedwalking: "walk",
+  nordicwalking: "walk",
+  swimming: "outro",
+  swim: "outro",
+  openwaterswimming: "outro",
+  lapswimming: "outro",
+  rowing: "outro",
+  row: "outro",
+  indoorrowing: "outro",
+  kayaking: "outro",
+  kayak: "outro",
+  canoeing: "outro",
+  paddling: "outro",
+  standuppaddling: "outro",
+  skiing: "outro",
+  alpineskiing: "outro",
+  backcountryskiing: "outro",
+  crosscountryskiing: "outro",
+  nordicski: "outro",
+  snowboarding: "outro",
+  skating: "outro",
+  iceskating: "outro",
+  inlineskating: "outro",
+  surfing: "outro",
+  kitesurfing: "outro",
+  windsurfing: "outro",
+  sailing: "outro",
 };
-
-const ESPORTES_TCX: Readonly<Record<string, string>> = { running: "run", biking: "ride", walking: "walk" };
 
 function numero(texto: string | undefined): number | undefined {
   if (texto === undefined || texto.trim() === "") return undefined;
@@ -64,10 +121,9 @@ function instante(texto: string): number | undefined {
   return d === undefined ? undefined : d.getTime();
 }
 
-function esporteDe(tabela: Readonly<Record<string, string>>, texto: string | undefined): string | undefined {
-  if (texto === undefined || texto.trim() === "") return undefined;
-  const chave = texto.trim().toLowerCase();
-  return Object.hasOwn(tabela, chave) ? tabela[chave] : "outro";
+function esporteDe(texto: string | undefined): string | undefined {
+  const chave = (texto ?? "").toLowerCase().replace(/[^a-z0-9]/g, "");
+  return Object.hasOwn(ESPORTES, chave) ? ESPORTES[chave] : undefined;
 }
 
 /** A point under construction: its time and values as read. */
@@ -79,9 +135,10 @@ interface Bruto {
   hr?: number;
 }
 
-function fecharPonto(b: Bruto, pontos: PontoLido[]): void {
-  if (b.t === undefined) throw new ArquivoIlegivel("ponto sem horário");
-  pontos.push({ t: b.t, lat: b.lat, lng: b.lng, alt: b.alt, hr: b.hr });
+/** A point without a readable time leaves its workout out, not the file. */
+function fecharPonto(b: Bruto, treino: TreinoLido): void {
+  if (b.t === undefined) treino.motivo = "ponto sem horário";
+  else treino.pontos.push({ t: b.t, lat: b.lat, lng: b.lng, alt: b.alt, hr: b.hr });
 }
 
 function lerComo(ler: () => void): void {
@@ -100,12 +157,16 @@ export function lerGpx(texto: string, nomeArquivo: string): TreinoLido[] {
   lerComo(() => {
     let atual: TreinoLido | undefined;
     let tipo: string | undefined;
+    let segmentos = 0;
     let ponto: Bruto | undefined;
     lerXml(texto, {
       abrir(e) {
         if (e.nome === "trk") {
-          atual = { nome: "", esporte: undefined, pontos: [] };
+          atual = { nome: "", esporte: undefined, pontos: [], trechos: [] };
           tipo = undefined;
+          segmentos = 0;
+        } else if (e.nome === "trkseg" && atual) {
+          if (segmentos++ > 0) atual.trechos.push(atual.pontos.length);
         } else if (e.nome === "trkpt" && atual) {
           ponto = { lat: numero(e.atributos.lat), lng: numero(e.atributos.lon) };
         }
@@ -119,10 +180,10 @@ export function lerGpx(texto: string, nomeArquivo: string): TreinoLido[] {
         else if (ponto && e.nome === "ele" && pai === "trkpt") ponto.alt = numero(t);
         else if (ponto && e.nome === "hr") ponto.hr = numero(t);
         else if (e.nome === "trkpt" && ponto && atual) {
-          fecharPonto(ponto, atual.pontos);
+          fecharPonto(ponto, atual);
           ponto = undefined;
         } else if (e.nome === "trk" && atual) {
-          atual.esporte = esporteDe(ESPORTES_GPX, tipo);
+          atual.esporte = esporteDe(tipo);
           treinos.push(atual);
           atual = undefined;
         }
@@ -142,7 +203,8 @@ export function lerTcx(texto: string, nomeArquivo: string): TreinoLido[] {
     lerXml(texto, {
       abrir(e) {
         if (e.nome === "Activity") {
-          atual = { nome: "", esporte: esporteDe(ESPORTES_TCX, e.atributos.Sport), pontos: [] };
+          // Laps and tracks within an activity stay one stretch.
+          atual = { nome: "", esporte: esporteDe(e.atributos.Sport), pontos: [], trechos: [] };
         } else if (e.nome === "Trackpoint" && atual) {
           ponto = {};
         }
@@ -156,7 +218,7 @@ export function lerTcx(texto: string, nomeArquivo: string): TreinoLido[] {
         else if (ponto && e.nome === "Value" && pai === "HeartRateBpm") ponto.hr = numero(t);
         else if (e.nome === "Notes" && pai === "Activity" && atual) atual.nome = t;
         else if (e.nome === "Trackpoint" && ponto && atual) {
-          fecharPonto(ponto, atual.pontos);
+          fecharPonto(ponto, atual);
           ponto = undefined;
         } else if (e.nome === "Activity" && atual) {
           treinos.push(atual);
@@ -174,32 +236,73 @@ export function semExtensao(nome: string): string {
   return base.replace(/(\.(gpx|tcx|fit))?(\.gz)?$/i, "");
 }
 
-const comPosicao = (p: PontoLido) =>
-  p.lat !== undefined && p.lng !== undefined && Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180;
-
 export interface Velocidades {
   corridaKmh: number;
   pedalKmh: number;
 }
 
-/** A workout without a sport: by its mean speed (a walk below the running speed, a ride well above it). */
-export function esporteDoRitmo(treino: TreinoLido, v: Velocidades): string {
-  const ps = treino.pontos.filter(comPosicao);
-  let m = 0;
-  for (let i = 1; i < ps.length; i++) {
-    const a = ps[i - 1] as PontoLido;
-    const b = ps[i] as PontoLido;
-    m += distanciaEntre([a.lat ?? 0, a.lng ?? 0], [b.lat ?? 0, b.lng ?? 0]);
+/** The workout as its document keeps it. */
+interface Percurso {
+  /** The points with a valid position, by time, each later than the one before. */
+  pontos: PontoLido[];
+  /** The gaps between segments, as [end of one, start of the next] in epoch ms. */
+  pausas: [number, number][];
+  distanciaM: number;
+  movimentoMs: number;
+  decorridoMs: number;
+}
+
+function percursoDe(treino: TreinoLido): Percurso {
+  const todos = treino.pontos;
+  const trecho: number[] = [];
+  for (let i = 0, k = 0; i < todos.length; i++) {
+    while (k < treino.trechos.length && (treino.trechos[k] as number) <= i) k++;
+    trecho.push(k);
   }
-  const s = ps.length > 1 ? ((ps[ps.length - 1] as PontoLido).t - (ps[0] as PontoLido).t) / 1000 : 0;
-  const kmh = s > 0 ? (m / s) * 3.6 : 0;
+  const ordem = todos
+    .map((_, i) => i)
+    .filter((i) => {
+      const p = todos[i] as PontoLido;
+      return p.lat !== undefined && p.lng !== undefined && posicaoValida(p.lat, p.lng);
+    })
+    .sort((a, b) => (todos[a] as PontoLido).t - (todos[b] as PontoLido).t || a - b);
+  const pontos: PontoLido[] = [];
+  const pausas: [number, number][] = [];
+  let distanciaM = 0;
+  let parado = 0;
+  let anterior: number | undefined;
+  for (const i of ordem) {
+    const p = todos[i] as PontoLido;
+    if (anterior !== undefined) {
+      const a = todos[anterior] as PontoLido;
+      // The document keeps one point per instant: the first read.
+      if (p.t <= a.t) continue;
+      if (trecho[i] !== trecho[anterior]) {
+        pausas.push([a.t, p.t]);
+        parado += p.t - a.t;
+      } else {
+        distanciaM += distanciaEntre([a.lat ?? 0, a.lng ?? 0], [p.lat ?? 0, p.lng ?? 0]);
+      }
+    }
+    pontos.push(p);
+    anterior = i;
+  }
+  const decorridoMs =
+    pontos.length > 0 ? (pontos[pontos.length - 1] as PontoLido).t - (pontos[0] as PontoLido).t : 0;
+  return { pontos, pausas, distanciaM, movimentoMs: decorridoMs - parado, decorridoMs };
+}
+
+/** A workout without a sport: by its mean moving speed (a walk below the running speed, a ride well above it). */
+export function esporteDoRitmo(treino: TreinoLido, v: Velocidades): string {
+  const { distanciaM, movimentoMs } = percursoDe(treino);
+  const kmh = movimentoMs > 0 ? (distanciaM / (movimentoMs / 1000)) * 3.6 : 0;
   if (kmh < v.corridaKmh) return "walk";
   return kmh > v.pedalKmh * 1.5 ? "ride" : "run";
 }
 
-/** How many of the workout's points carry a position. */
+/** How many of the workout's points its document keeps: a valid position, each later than the last. */
 export function pontosComGps(treino: TreinoLido): number {
-  return treino.pontos.filter(comPosicao).length;
+  return percursoDe(treino).pontos.length;
 }
 
 /** The workout's UUID from what it is: the same workout read again gets the same one. */
@@ -225,23 +328,22 @@ export async function documentoImportado(
   treino: TreinoLido,
   app: AppDoImportador,
 ): Promise<Uint8Array> {
-  const pontos = [...treino.pontos].sort((a, b) => a.t - b.t);
+  const percurso = percursoDe(treino);
+  const pontos = percurso.pontos;
   const inicioMs = pontos[0]?.t ?? 0;
   const linhas = ["h,1,t,lat,lng,alt,acc,spd,mock,steps,pres,hr"];
-  let distanciaM = 0;
-  let anterior: PontoLido | undefined;
+  let pausa = 0;
   for (const p of pontos) {
-    const posicao = comPosicao(p);
-    if (posicao && anterior) {
-      distanciaM += distanciaEntre([anterior.lat ?? 0, anterior.lng ?? 0], [p.lat ?? 0, p.lng ?? 0]);
+    // A gap between segments is a pause, written as a resumed recording writes one.
+    const [de, ate] = percurso.pausas[pausa] ?? [];
+    if (ate === p.t && de !== undefined) {
+      linhas.push(`e,${de - inicioMs},pausa`, `e,${ate - inicioMs},retomada`);
+      pausa++;
     }
-    if (posicao) anterior = p;
     const hr = p.hr !== undefined && p.hr >= 20 && p.hr <= 250 ? String(Math.round(p.hr)) : "";
-    linhas.push(
-      `p,${p.t - inicioMs},${posicao ? cel(p.lat) : ""},${posicao ? cel(p.lng) : ""},${cel(p.alt, 1)},,,0,,,${hr}`,
-    );
+    linhas.push(`p,${p.t - inicioMs},${cel(p.lat)},${cel(p.lng)},${cel(p.alt, 1)},,,0,,,${hr}`);
   }
-  const decorridoMs = pontos.length > 0 ? (pontos[pontos.length - 1] as PontoLido).t - inicioMs : 0;
+  const { decorridoMs } = percurso;
   let tz = "";
   try {
     tz = Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
@@ -257,8 +359,8 @@ export async function documentoImportado(
     aparelho: { fabricante: "", modelo: "importado", android: "", sdk: "" },
     appVersao: app.versao,
     appBuild: String(app.build),
-    distanciaM: Math.round(distanciaM * 10) / 10,
-    movimentoMs: decorridoMs,
+    distanciaM: Math.round(percurso.distanciaM * 10) / 10,
+    movimentoMs: percurso.movimentoMs,
     decorridoMs,
   };
   const r = PayloadCv1.montar({

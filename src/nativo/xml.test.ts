@@ -23,8 +23,29 @@ describe("the workout files' XML reader", () => {
     ["no element at all", "texto solto"],
     ["two roots", "<a/><b/>"],
     ["nesting past the bound", `${"<a>".repeat(100)}${"</a>".repeat(100)}`],
+    ["a tag longer than 64 KiB", `<gpx><trkpt lat="1" ${"a".repeat(70_000)}/></gpx>`],
+    ["a closing tag longer than 64 KiB", `<gpx></gpx${" ".repeat(70_000)}>`],
   ])("refuses %s", (_n, xml) => {
     expect(() => lerXml(xml, {})).toThrow(ErroXml);
+  });
+
+  it.each([
+    [
+      "spaces around the sign and both quotes",
+      `<p a = "1" b='2' c="x &amp; y"/>`,
+      { a: "1", b: "2", c: "x & y" },
+    ],
+    [
+      "a prefix, a name without value and junk",
+      `<p xx g:lat="-23.5" = yy= lon='-46.6' />`,
+      { lat: "-23.5", lon: "-46.6" },
+    ],
+    ["a quote left open", `<p lat="1" lon="2 desc='x'/>`, { lat: "1" }],
+    ["a long unquoted run", `<p lat="1" lon="2" ${"a".repeat(60_000)}/>`, { lat: "1", lon: "2" }],
+  ])("reads the attributes with %s", (_n, xml, esperado) => {
+    let lidos: Record<string, string> = {};
+    lerXml(xml, { abrir: (e) => (lidos = e.atributos) });
+    expect(lidos).toEqual(esperado);
   });
 
   it("reads a GPX with prefixes, single quotes and self-closed points", () => {

@@ -12,6 +12,8 @@ export class ErroXml extends Error {
 }
 
 const PROFUNDIDADE_MAXIMA = 64;
+/** No tag of a workout file comes near this; a longer one is no workout file. */
+const MARCACAO_MAXIMA = 64 * 1024;
 
 export interface Elemento {
   /** The local name (any "prefix:" taken off). */
@@ -43,12 +45,34 @@ export function decodificar(texto: string): string {
 
 const localDe = (nome: string) => nome.slice(nome.indexOf(":") + 1);
 
-const RE_ATRIBUTO = /([^\s=/>]+)\s*=\s*("([^"]*)"|'([^']*)')/g;
+const espaco = (c: string | undefined) => c === " " || c === "\t" || c === "\n" || c === "\r";
 
+/**
+ * The attributes of a tag's inside, read in one pass that never steps back: a name, "=", a quoted value.
+ * Anything else is skipped over, and a quote left open ends the reading.
+ */
 function atributosDe(texto: string): Record<string, string> {
   const atributos: Record<string, string> = {};
-  for (const m of texto.matchAll(RE_ATRIBUTO)) {
-    atributos[localDe(m[1] as string)] = decodificar(m[3] ?? m[4] ?? "");
+  const n = texto.length;
+  let i = 0;
+  while (i < n) {
+    const inicio = i;
+    while (i < n && !espaco(texto[i]) && texto[i] !== "=" && texto[i] !== "/" && texto[i] !== ">") i++;
+    if (i === inicio) {
+      i++;
+      continue;
+    }
+    const nome = texto.slice(inicio, i);
+    while (espaco(texto[i])) i++;
+    if (texto[i] !== "=") continue;
+    i++;
+    while (espaco(texto[i])) i++;
+    const aspa = texto[i];
+    if (aspa !== '"' && aspa !== "'") continue;
+    const fim = texto.indexOf(aspa, i + 1);
+    if (fim < 0) break;
+    atributos[localDe(nome)] = decodificar(texto.slice(i + 1, fim));
+    i = fim + 1;
   }
   return atributos;
 }
@@ -66,6 +90,11 @@ export function lerXml(texto: string, leitor: LeitorXml): void {
     const j = texto.indexOf(fim, de);
     if (j < 0) throw new ErroXml("o arquivo termina no meio de uma marcação");
     return j;
+  };
+  const fimDaMarcacao = (de: number) => {
+    const fim = ate(">", de);
+    if (fim - de > MARCACAO_MAXIMA) throw new ErroXml("marcação longa demais");
+    return fim;
   };
   while (i < n) {
     const lt = texto.indexOf("<", i);
@@ -96,7 +125,7 @@ export function lerXml(texto: string, leitor: LeitorXml): void {
       if (j >= n) throw new ErroXml("o arquivo termina no meio de uma marcação");
       i = j + 1;
     } else if (texto[lt + 1] === "/") {
-      const fim = ate(">", lt + 2);
+      const fim = fimDaMarcacao(lt + 2);
       const nome = localDe(texto.slice(lt + 2, fim).trim());
       const e = pilha.pop();
       if (!e || e.nome !== nome) throw new ErroXml(`marcação </${nome}> fora de ordem`);
@@ -106,7 +135,7 @@ export function lerXml(texto: string, leitor: LeitorXml): void {
       temFilhos = true;
       i = fim + 1;
     } else {
-      const fim = ate(">", lt + 1);
+      const fim = fimDaMarcacao(lt + 1);
       const corpo = texto.slice(lt + 1, fim);
       const vazio = corpo.endsWith("/");
       const interior = vazio ? corpo.slice(0, -1) : corpo;

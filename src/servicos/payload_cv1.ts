@@ -661,7 +661,7 @@ export class PayloadCv1 {
   }
 }
 
-function posicaoValida(lat: number, lng: number): boolean {
+export function posicaoValida(lat: number, lng: number): boolean {
   if (Number.isNaN(lat) || Number.isNaN(lng)) return false;
   if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return false;
   return !(lat === 0 && lng === 0);

@@ -1,5 +1,6 @@
 /** Small workout files for the import tests: GPX and TCX texts, gzip and zip archives of them. */
-import { gzipSync, zipSync } from "fflate";
+import { gzipSync, Zip, ZipDeflate, zipSync } from "fflate";
+import { juntarBytes } from "../plataforma/gzip";
 
 export interface OpcoesTrilha {
   nome?: string;
@@ -57,6 +58,15 @@ const bytes = (t: string) => new TextEncoder().encode(t);
 
 export const gz = (t: string): Uint8Array => gzipSync(bytes(t));
 
+/** The text in UTF-16 with its byte order mark, in the byte order asked. */
+export function utf16(t: string, ordem: "le" | "be"): Uint8Array {
+  const saida = new Uint8Array(2 + t.length * 2);
+  const vista = new DataView(saida.buffer);
+  vista.setUint16(0, 0xfeff, ordem === "le");
+  for (let i = 0; i < t.length; i++) vista.setUint16(2 + i * 2, t.charCodeAt(i), ordem === "le");
+  return saida;
+}
+
 /** A FIT file's first bytes: enough to be one, never read. */
 export const FIT = new Uint8Array([14, 16, 0x6c, 0x08, 0, 0, 0, 0, 0x2e, 0x46, 0x49, 0x54, 0, 0]);
 
@@ -65,6 +75,22 @@ export function zip(entradas: Record<string, string | Uint8Array>): Uint8Array {
   const m: Record<string, Uint8Array> = {};
   for (const [nome, v] of Object.entries(entradas)) m[nome] = typeof v === "string" ? bytes(v) : v;
   return zipSync(m);
+}
+
+/** An export archive as a streaming writer leaves it: each entry's sizes only after its data. */
+export function zipEmFluxo(entradas: Record<string, string>): Uint8Array {
+  const partes: Uint8Array[] = [];
+  const z = new Zip((_e, dados) => partes.push(dados));
+  for (const [nome, texto] of Object.entries(entradas)) {
+    const entrada = new ZipDeflate(nome);
+    z.add(entrada);
+    entrada.push(bytes(texto), true);
+  }
+  z.end();
+  return juntarBytes(
+    partes,
+    partes.reduce((n, p) => n + p.length, 0),
+  );
 }
 
 export function arquivo(nome: string, dados: string | Uint8Array): File {
