@@ -1,4 +1,5 @@
 /** Test tools for the stand-in service: a small HTTP client and a cv1 document builder. */
+import { generateKeyPairSync, type KeyObject, sign } from "node:crypto";
 import { gzipSync } from "node:zlib";
 import { PayloadCv1 } from "../src/servicos/payload_cv1";
 import { PREFIXO_API, ServicoCorvanta } from "./app";
@@ -19,25 +20,9 @@ export interface OpcoesPedido {
   cabecalhos?: Record<string, string>;
 }
 
-/** One running service in test mode with a client for its API. */
-export class ServicoDeTeste {
-  private constructor(
-    readonly servico: ServicoCorvanta,
-    readonly base: string,
-  ) {}
-
-  static async abrir(opcoes: { teste?: boolean } = {}): Promise<ServicoDeTeste> {
-    const servico = new ServicoCorvanta({ teste: opcoes.teste ?? true, senhaDemo: senhaDemo({}) });
-    return new ServicoDeTeste(servico, await servico.iniciar(0));
-  }
-
-  get estado() {
-    return this.servico.estado;
-  }
-
-  parar(): Promise<void> {
-    return this.servico.parar();
-  }
+/** A client for the API of a service at `base` (in this process or another one). */
+export class ClienteDeTeste {
+  constructor(readonly base: string) {}
 
   /** A request to the API ("/api/v1" + caminho), or to any path of the service when it starts with "//". */
   async pedir(metodo: string, caminho: string, op: OpcoesPedido = {}): Promise<Resultado> {
@@ -101,6 +86,29 @@ export class ServicoDeTeste {
     });
     if (r.status !== 201) throw new Error(`cadastro recusado: ${r.texto}`);
     return String((r.json as Record<string, unknown>).access_token);
+  }
+}
+
+/** One running service in test mode with a client for its API. */
+export class ServicoDeTeste extends ClienteDeTeste {
+  private constructor(
+    readonly servico: ServicoCorvanta,
+    base: string,
+  ) {
+    super(base);
+  }
+
+  static async abrir(opcoes: { teste?: boolean } = {}): Promise<ServicoDeTeste> {
+    const servico = new ServicoCorvanta({ teste: opcoes.teste ?? true, senhaDemo: senhaDemo({}) });
+    return new ServicoDeTeste(servico, await servico.iniciar(0));
+  }
+
+  get estado() {
+    return this.servico.estado;
+  }
+
+  parar(): Promise<void> {
+    return this.servico.parar();
   }
 }
 
@@ -194,4 +202,38 @@ export function cabecalhosDeEnvio(assinatura?: string): Record<string, string> {
     "Content-Encoding": "gzip",
     ...(assinatura ? { "X-Corvanta-Assinatura": assinatura } : {}),
   };
+}
+
+/** The device key stand-in: an ECDSA P-256 key whose chain is one Base64 JSON text. */
+export function chaveDoAparelho() {
+  const { publicKey, privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
+  const assinar = (dados: Uint8Array, chave: KeyObject = privateKey) =>
+    sign("sha256", dados, { key: chave, dsaEncoding: "ieee-p1363" }).toString("base64");
+  const cadeia = (desafio: string, extra: Record<string, unknown> = {}) => [
+    Buffer.from(
+      JSON.stringify({
+        tipo: "corvanta-chave-local",
+        spki: publicKey.export({ type: "spki", format: "der" }).toString("base64"),
+        desafio,
+        assinatura: assinar(Buffer.from(desafio, "base64")),
+        ...extra,
+      }),
+    ).toString("base64"),
+  ];
+  return { assinar, cadeia };
+}
+
+/** Registers the device key for the account of `token` (challenge, then chain); answers the status. */
+export async function registrarChave(
+  s: ClienteDeTeste,
+  token: string,
+  aparelho: ReturnType<typeof chaveDoAparelho>,
+): Promise<number> {
+  const d = await s.pedir("POST", "/me/attestation/challenge", { token, corpo: {} });
+  const desafio = String((d.json as { challenge: string }).challenge);
+  const r = await s.pedir("POST", "/me/attestation", {
+    token,
+    corpo: { challenge: desafio, chain: aparelho.cadeia(desafio) },
+  });
+  return r.status;
 }

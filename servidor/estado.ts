@@ -156,9 +156,11 @@ export interface OpcoesEstado {
   teste?: boolean;
   /** Fills a fresh state (the configuration, the demo data); run at the start and at every reset. */
   semear?: (estado: Estado) => void;
+  /** Fills the state at its start instead of `semear` (the kept state of the data folder). */
+  inicial?: (estado: Estado) => void;
 }
 
-/** Everything the stand-in service keeps, in memory only. */
+/** Everything the stand-in service keeps; in memory, and with a data folder also on the disk (`Guarda`). */
 export class Estado {
   readonly teste: boolean;
   readonly falhas: Falhas;
@@ -196,7 +198,7 @@ export class Estado {
     this.teste = opcoes.teste ?? false;
     this._semear = opcoes.semear;
     this.falhas = new Falhas(this.teste);
-    this.reiniciar();
+    this.reiniciar(opcoes.inicial);
   }
 
   agora(): number {
@@ -208,7 +210,7 @@ export class Estado {
   }
 
   /** Back to the seeded state: a fresh configuration, accounts, workouts and no faults. */
-  reiniciar(): void {
+  reiniciar(preencher = this._semear): void {
     this.deslocamentoMs = 0;
     this.validadeAcessoS = 3600;
     this.validadeRenovacaoS = 30 * 86_400;
@@ -228,7 +230,7 @@ export class Estado {
     this.telemetria = { lotes: [], modo: "normal" };
     this.pedidos = [];
     this.falhas.limpar();
-    this._semear?.(this);
+    preencher?.(this);
   }
 
   registrarPedido(pedido: PedidoRegistrado): void {
