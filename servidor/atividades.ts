@@ -96,7 +96,7 @@ export function novaAtividade(
   doc: DocumentoCv1,
   opcoes: OpcoesNova,
 ): Atividade {
-  const resumo = resumirTrilha(doc.trilha, doc.trimInicioS, doc.trimFimS);
+  const resumo = resumirTrilha(doc.trilha, doc.trimInicioS, doc.trimFimS, doc.esporte === "gym");
   const verificado = opcoes.assinada && doc.esporte !== "gym" && !doc.simulado && resumo.temPosicao;
   const { bloco, calorias } = blocoBatimentos(estado, conta, doc.trilha, resumo, doc);
   const atividade: Atividade = {
