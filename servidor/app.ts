@@ -84,6 +84,7 @@ export class ServicoCorvanta {
       new Estado({
         teste,
         semear,
+        log,
         // The demo data goes only into an empty state: a kept one stays as the user left it.
         ...(pasta
           ? {

@@ -94,13 +94,20 @@ export class ServicoDeTeste extends ClienteDeTeste {
   private constructor(
     readonly servico: ServicoCorvanta,
     base: string,
+    /** The service's log lines, kept here instead of printed. */
+    readonly log: string[],
   ) {
     super(base);
   }
 
   static async abrir(opcoes: { teste?: boolean } = {}): Promise<ServicoDeTeste> {
-    const servico = new ServicoCorvanta({ teste: opcoes.teste ?? true, senhaDemo: senhaDemo({}) });
-    return new ServicoDeTeste(servico, await servico.iniciar(0));
+    const log: string[] = [];
+    const servico = new ServicoCorvanta({
+      teste: opcoes.teste ?? true,
+      senhaDemo: senhaDemo({}),
+      log: (linha) => log.push(linha),
+    });
+    return new ServicoDeTeste(servico, await servico.iniciar(0), log);
   }
 
   get estado() {
