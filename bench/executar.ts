@@ -6,10 +6,11 @@ import { medirGpx } from "./gpx";
 import { medirHistorico } from "./historico";
 import { medirLimpeza } from "./limpeza";
 import { medirInicio, medirPartida } from "./partida";
+import { medirRanking } from "./ranking";
 
 /**
  * Runs every benchmark and prints each figure beside its goal. `npm run bench -- cv1` (or `gpx`,
- * `limpeza`, `partida`, `inicio`, `historico`, `captura`) runs only that group; only the cold starts and
+ * `limpeza`, `partida`, `inicio`, `historico`, `captura`, `ranking`) runs only that group; only the cold starts and
  * the share image capture need a build and the browser.
  */
 const so = process.argv[2];
@@ -70,6 +71,11 @@ if (so === undefined || so === "historico") {
     `≤ 16 ms e ≤ 3 × JSON.parse (${historico.jsonMs} ms)`,
     historico.montarMs <= 16 && historico.montarMs <= 3 * historico.jsonMs,
   ]);
+}
+
+if (so === undefined || so === "ranking") {
+  const rankingMs = medirRanking();
+  linhas.push(["ranking entre 20.000 atletas (mediana)", `${rankingMs} ms`, "< 100 ms", rankingMs < 100]);
 }
 
 if (so === undefined || so === "gpx") {

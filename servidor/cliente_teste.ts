@@ -3,7 +3,11 @@ import { generateKeyPairSync, type KeyObject, sign } from "node:crypto";
 import { gzipSync } from "node:zlib";
 import { PayloadCv1 } from "../src/servicos/payload_cv1";
 import { PREFIXO_API, ServicoCorvanta } from "./app";
+import { novaConta } from "./auth";
+import { configPadrao } from "./config";
 import { EMAIL_DEMO, senhaDemo } from "./demo";
+import { type Atividade, Estado } from "./estado";
+import { resumirTrilha, trilhaVazia } from "./percurso";
 
 export interface Resultado {
   status: number;
@@ -243,4 +247,34 @@ export async function registrarChave(
     corpo: { challenge: desafio, chain: aparelho.cadeia(desafio) },
   });
   return r.status;
+}
+
+/**
+ * A state without the demo data where each time (seconds) is the best verified 5 km run of one public
+ * athlete of Campinas, in this order (the first account is the first time's).
+ */
+export function estadoDeRanking(tempos: readonly number[]): Estado {
+  const estado = new Estado({ semear: (e) => (e.config = configPadrao()) });
+  const resumo = resumirTrilha(trilhaVazia());
+  for (const [i, segundos] of tempos.entries()) {
+    const conta = novaConta(estado, {
+      email: `a${i}@corvanta.test`,
+      nome: `Atleta ${i}`,
+      usuario: `atleta${i}`,
+      rankingPublico: true,
+      cidadeIbge: 3509502,
+    });
+    const atividade = {
+      id: estado.proximaAtividade++,
+      contaId: conta.id,
+      esporte: "run",
+      visibilidade: "everyone",
+      verificado: true,
+      inicioMs: Date.now() - 86_400_000 + i,
+      cidadeIbge: 3509502,
+      resumo: { ...resumo, melhores: [{ name: "5k", distance: 5000, elapsed_time: segundos }] },
+    } as unknown as Atividade;
+    estado.atividades.set(atividade.id, atividade);
+  }
+  return estado;
 }
