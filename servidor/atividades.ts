@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { textoDe } from "../src/core/mapa";
+import { tiposAcademia } from "../src/core/treino";
 import { assinaturaConfere } from "./atestado";
 import { type DocumentoCv1, type Esporte, lerCv1, VISIBILIDADES } from "./cv1";
 import type { Atividade, Certificado, Conta, Estado } from "./estado";
@@ -21,7 +22,7 @@ import { caloriasDe, maximoCardiaco, zonaDe } from "./saude";
 import { regraQuebrada, veiculoMinDe } from "./selo";
 import { exigirConta } from "./sessoes";
 
-export const TIPOS_ACADEMIA = ["musculacao", "funcional", "aula", "esteira", "ergometrica", "outro"];
+export const TIPOS_ACADEMIA = tiposAcademia.map((t) => t.codigo);
 
 const ROTULOS: Record<Esporte, string> = {
   run: "Corrida",

@@ -284,10 +284,18 @@ function subidaDe(alturas: (number | null)[]): number | undefined {
 }
 
 function batimentosDe(valores: (number | null)[]): Resumo["bpm"] {
-  const validos = valores.filter((v): v is number => v !== null);
-  if (validos.length === 0) return undefined;
-  const medio = validos.reduce((s, v) => s + v, 0) / validos.length;
-  const maximo = Math.max(...validos);
+  let soma = 0;
+  let contados = 0;
+  // A loop, not Math.max(...): a long workout has more values than a call takes arguments.
+  let maximo = Number.NEGATIVE_INFINITY;
+  for (const v of valores) {
+    if (v === null) continue;
+    soma += v;
+    contados++;
+    if (v > maximo) maximo = v;
+  }
+  if (contados === 0) return undefined;
+  const medio = soma / contados;
   const baldes = Math.min(120, valores.length);
   const serie: (number | null)[] = [];
   for (let b = 0; b < baldes; b++) {
