@@ -120,8 +120,10 @@ function eventosDe(valor: unknown): [number, string, string][] {
   return eventos;
 }
 
-/** Bounds of an upload's texts and lists: all the app ever sends fits, anything beyond is refused. */
-const MAXIMO_NOME_ENVIADO = 1024;
+/**
+ * Bounds of an upload's texts and lists: all the app ever sends fits, anything beyond is refused. The
+ * name is only cut: an import sends the file's own track name, of any length.
+ */
 const NOME_MAXIMO = 120;
 const MAXIMO_MINUTOS = 2881;
 const MAXIMO_CLASSE_MINUTO = 16;
@@ -140,11 +142,10 @@ function longoDemais(valor: unknown, maximo: number): boolean {
   return typeof valor === "string" && valor.length > maximo;
 }
 
-/** Refuses an upload whose name, minutes, events, sensor name or simulated points pass their bounds. */
+/** Refuses an upload whose minutes, events or sensor name pass their bounds. */
 function conferirTamanhos(doc: Mapa): void {
   const excede = (campo: string) =>
     recusa("formato_invalido", `O campo "${campo}" passa do tamanho que o app envia.`, 400);
-  if (longoDemais(doc.name, MAXIMO_NOME_ENVIADO)) throw excede("name");
   const minutos = doc.minutes;
   if (Array.isArray(minutos)) {
     if (minutos.length > MAXIMO_MINUTOS || minutos.some((m) => longoDemais(m, MAXIMO_CLASSE_MINUTO))) {

@@ -306,7 +306,6 @@ describe("bounded work", () => {
 
   const evento = (tipo: string, detalheTexto: string) => [1000, tipo, detalheTexto];
   it.each([
-    ["a name of 1,025 code units", { name: "a".repeat(1025) }],
     ["2,882 minutes", { minutes: Array.from({ length: 2882 }, () => "run") }],
     ["a minute class of 17 code units", { minutes: ["r".repeat(17)] }],
     ["501 events", { events: Array.from({ length: 501 }, () => evento("gps", "")) }],
@@ -407,7 +406,9 @@ describe("bounded work", () => {
     expect((await enviarDoc(documentoCv1({ client_uuid: novoUuid(), ...extra }))).status).toBe(201);
   });
 
-  it("cuts a long name at 120 code units without splitting a character", async () => {
+  it("cuts a long name at 120 code units without splitting a character, however long it came", async () => {
+    const longo = await enviarDoc(documentoCv1({ client_uuid: novoUuid(), name: ` ${"n".repeat(500_000)}` }));
+    expect([longo.status, (longo.json as { name: string }).name]).toEqual([201, "n".repeat(120)]);
     // 123 code units: the 120th is the first half of an emoji.
     const r = await enviarDoc(documentoCv1({ client_uuid: novoUuid(), name: `a${"🏃".repeat(61)}` }));
     expect(r.status).toBe(201);
