@@ -1,4 +1,4 @@
-import { ehMapa, listaDe, type Mapa, textoDe } from "../src/core/mapa";
+import { caminho, ehMapa, listaDe, type Mapa, textoDe } from "../src/core/mapa";
 import { cortarTexto } from "../src/core/texto";
 import { respostasEsporte, tiposAcademia } from "../src/core/treino";
 import { ErroServico } from "./http";
@@ -142,7 +142,7 @@ function longoDemais(valor: unknown, maximo: number): boolean {
   return typeof valor === "string" && valor.length > maximo;
 }
 
-/** Refuses an upload whose minutes, events or sensor name pass their bounds. */
+/** Refuses an upload whose minutes, events, sensor name or simulated points pass their bounds. */
 function conferirTamanhos(doc: Mapa): void {
   const excede = (campo: string) =>
     recusa("formato_invalido", `O campo "${campo}" passa do tamanho que o app envia.`, 400);
@@ -164,6 +164,10 @@ function conferirTamanhos(doc: Mapa): void {
     throw excede("events");
   }
   if (ehMapa(doc.sensor) && longoDemais(doc.sensor.name, MAXIMO_SENSOR)) throw excede("sensor");
+  // Each point is simulated at most once.
+  const simulados = caminho(doc, "cols", "mock_idx");
+  if (Array.isArray(simulados) && typeof doc.n === "number" && simulados.length > doc.n)
+    throw excede("mock_idx");
 }
 
 /** The points' times start at the recording's start or after it, and end within the longest workout. */
@@ -251,10 +255,7 @@ export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
     throw recusa("valor_fora_da_faixa", "Altitude, velocidade ou batimento fora da faixa.");
   }
   const mock = listaDe(cols.mock_idx);
-  if (
-    mock.length > n ||
-    !mock.every((i) => typeof i === "number" && Number.isInteger(i) && i >= 0 && i < n)
-  ) {
+  if (!mock.every((i) => typeof i === "number" && Number.isInteger(i) && i >= 0 && i < n)) {
     throw recusa("formato_invalido", 'A lista "mock_idx" tem posições inválidas.', 400);
   }
 

@@ -317,6 +317,13 @@ describe("bounded work", () => {
     expect([r.status, codigoDe(r)]).toEqual([400, "formato_invalido"]);
   });
 
+  it("refuses more simulated points than points", async () => {
+    const doc = documentoCv1({ client_uuid: novoUuid() });
+    (doc.cols as Record<string, unknown>).mock_idx = Array.from({ length: 121 }, () => 0);
+    const r = await enviarDoc(doc);
+    expect([r.status, codigoDe(r)]).toEqual([400, "formato_invalido"]);
+  });
+
   it("takes the largest of everything the app sends", async () => {
     const r = await enviarDoc(
       documentoCv1({
