@@ -7,11 +7,12 @@ import { medirHistorico } from "./historico";
 import { medirImportacao } from "./importacao";
 import { medirLimpeza } from "./limpeza";
 import { medirInicio, medirPartida } from "./partida";
+import { medirRanking } from "./ranking";
 
 /**
  * Runs every benchmark and prints each figure beside its goal. `npm run bench -- cv1` (or `gpx`,
- * `limpeza`, `partida`, `inicio`, `historico`, `captura`, `importacao`) runs only that group; only the cold starts and
- * the share image capture need a build and the browser.
+ * `limpeza`, `partida`, `inicio`, `historico`, `captura`, `importacao`, `ranking`) runs only that group;
+ * only the cold starts and the share image capture need a build and the browser.
  */
 const so = process.argv[2];
 type Linha = readonly [nome: string, valor: string, meta: string, ok: boolean];
@@ -71,6 +72,11 @@ if (so === undefined || so === "historico") {
     `≤ 16 ms e ≤ 3 × JSON.parse (${historico.jsonMs} ms)`,
     historico.montarMs <= 16 && historico.montarMs <= 3 * historico.jsonMs,
   ]);
+}
+
+if (so === undefined || so === "ranking") {
+  const rankingMs = medirRanking();
+  linhas.push(["ranking entre 20.000 atletas (mediana)", `${rankingMs} ms`, "< 100 ms", rankingMs < 100]);
 }
 
 if (so === undefined || so === "gpx") {

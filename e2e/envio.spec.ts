@@ -58,13 +58,21 @@ async function naCasca(page: Page): Promise<void> {
   });
 }
 
-/** Records a two-minute workout on the stand-in (a fast clock) and saves it through the test control. */
+/**
+ * Records a two-minute workout on the stand-in (a fast clock) and saves it through the test control: over
+ * 200 m and a minute of movement, as a sealed workout must have.
+ */
 async function gravarESalvar(page: Page): Promise<string> {
   const id = await page.evaluate(() => window.__corvanta!.gravador.iniciar("run", false, false, {}, "", ""));
-  await page.waitForFunction(async () => {
-    const e = await window.__corvanta!.gravador.estado();
-    return (e.ativo?.decorridoMs ?? 0) > 120_000;
-  });
+  // The snapshot of a recording without its live screen keeps its numbers under "dados".
+  const decorrido = () =>
+    page.evaluate(async () => {
+      const a = (await window.__corvanta!.gravador.estado()).ativo as
+        | { decorridoMs?: number; dados?: { decorridoMs?: number } }
+        | undefined;
+      return a?.decorridoMs ?? a?.dados?.decorridoMs ?? 0;
+    });
+  await expect.poll(decorrido, { timeout: 30_000, intervals: [50] }).toBeGreaterThan(120_000);
   await page.evaluate(async () => {
     await window.__corvanta!.gravador.finalizar();
     await window.__corvanta!.ocioso();

@@ -6,4 +6,4 @@ cd "$(dirname "$0")/.."
 scripts/instalar.sh
 porta="${CORVANTA_PORTA:-8080}"
 VITE_API_BASE="http://127.0.0.1:${porta}/api/v1" npx vite build --mode development --outDir dist-local --logLevel warn
-CORVANTA_PORTA="$porta" CORVANTA_APP=dist-local exec npx tsx servidor/principal.ts
+CORVANTA_PORTA="$porta" CORVANTA_APP=dist-local CORVANTA_DADOS=.dados exec npx tsx servidor/principal.ts

@@ -14,6 +14,7 @@ import { rotasDeEstatisticas } from "./estatisticas";
 import type { Falha } from "./falhas";
 import { rotasDeGeo } from "./geo";
 import { PREFIXO_GOOGLE, rotasDoGoogle } from "./google";
+import { carregarEstado, Guarda } from "./guarda";
 import {
   doLoopback,
   ErroServico,
@@ -48,6 +49,10 @@ export interface OpcoesServico {
   senhaDemo?: string;
   /** Also serve update packages over TLS on loopback (a certificate is made at start). */
   tls?: boolean;
+  /** Keeps the state in this folder across restarts; without it the state lives in memory only. */
+  pastaDados?: string;
+  /** Where the kept state's notes go (the console when not given). */
+  log?: (linha: string) => void;
 }
 
 /** The local stand-in of the Corvanta service: the JSON API under "/api/v1" and the built app. */
@@ -63,18 +68,37 @@ export class ServicoCorvanta {
   private _tls: HttpsServer | undefined;
   private readonly _comTls: boolean;
   private _religar: ReturnType<typeof setTimeout> | undefined;
+  private readonly _guarda: Guarda | undefined;
 
   constructor(opcoes: OpcoesServico = {}) {
     const teste = opcoes.teste ?? process.env.CORVANTA_TESTE === "1";
+    const log = opcoes.log ?? ((linha: string) => console.log(linha));
+    const pasta = opcoes.pastaDados ? resolve(opcoes.pastaDados) : undefined;
+    const semear = (estado: Estado) => {
+      estado.config = configPadrao();
+      popularDemo(estado, opcoes.senhaDemo);
+    };
+    let semeado = false;
     this.estado =
       opcoes.estado ??
       new Estado({
         teste,
-        semear: (estado) => {
-          estado.config = configPadrao();
-          popularDemo(estado, opcoes.senhaDemo);
-        },
+        semear,
+        log,
+        // The demo data goes only into an empty state: a kept one stays as the user left it.
+        ...(pasta
+          ? {
+              inicial: (estado: Estado) => {
+                estado.config = configPadrao();
+                if (carregarEstado(pasta, estado, log)) return;
+                semear(estado);
+                semeado = true;
+              },
+            }
+          : {}),
       });
+    this._guarda = pasta ? new Guarda(pasta, this.estado, log) : undefined;
+    if (semeado) void this._guarda?.mudou().catch(() => undefined);
     this.pastaApp = opcoes.pastaApp ? resolve(opcoes.pastaApp) : undefined;
     this._comTls = opcoes.tls ?? false;
     const r = this.roteador;
@@ -138,6 +162,18 @@ export class ServicoCorvanta {
         s.close(() => r());
       });
     await Promise.all([fechar(this.servidor), fechar(this._tls)]);
+    await this._guarda?.fechar();
+  }
+
+  /** Once a request may have changed the state, its answer waits until the change is on the disk. */
+  private async _guardado(mudou: boolean): Promise<Resposta | undefined> {
+    if (!mudou || !this._guarda) return undefined;
+    try {
+      await this._guarda.mudou();
+      return undefined;
+    } catch {
+      return erro(503, "servico_indisponivel", "O serviço não conseguiu guardar a mudança. Tente de novo.");
+    }
   }
 
   private async atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -167,6 +203,8 @@ export class ServicoCorvanta {
     const roteador = area === "api" ? this.roteador : area === "google" ? this._google : this._teste;
     const metodo = req.method ?? "GET";
     const sub = caminho.slice(prefixo.length);
+    // Reads change nothing; anything else may, and the imports' queue moves on any request.
+    let mudou = false;
     try {
       const corpoBruto = await lerCorpo(req);
       if (area !== "teste") this.registrar(req, metodo, area === "api" ? sub : caminho, url.searchParams);
@@ -204,15 +242,19 @@ export class ServicoCorvanta {
         corpoBruto,
         json,
       };
-      if (area === "api") processarImportacoes(this.estado);
+      if (area === "api") mudou = processarImportacoes(this.estado);
+      mudou ||= metodo !== "GET" && metodo !== "HEAD";
       const resposta = await roteador.responder(pedido);
+      const falhaAoGuardar = await this._guardado(mudou);
       if (perderResposta) {
         req.socket.destroy();
         return;
       }
-      enviar(res, resposta ?? semRota(roteador, sub));
+      enviar(res, falhaAoGuardar ?? resposta ?? semRota(roteador, sub));
     } catch (e) {
-      if (e instanceof ErroServico) enviar(res, erro(e.status, e.codigo, e.message, e.extra));
+      const falhaAoGuardar = await this._guardado(mudou);
+      if (falhaAoGuardar) enviar(res, falhaAoGuardar);
+      else if (e instanceof ErroServico) enviar(res, erro(e.status, e.codigo, e.message, e.extra));
       else enviar(res, erro(500, "erro_interno", "Erro interno do serviço."));
     }
   }

@@ -1,33 +1,15 @@
-import { generateKeyPairSync, type KeyObject, sign } from "node:crypto";
 import { gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   abrirComDemo,
   cabecalhosDeEnvio,
+  chaveDoAparelho,
   codigoDe,
   documentoCv1,
   gzipJson,
+  registrarChave,
   type ServicoDeTeste,
 } from "./cliente_teste";
-
-/** The device key stand-in: an ECDSA P-256 key whose chain is one Base64 JSON text. */
-function chaveDoAparelho() {
-  const { publicKey, privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
-  const assinar = (dados: Uint8Array, chave: KeyObject = privateKey) =>
-    sign("sha256", dados, { key: chave, dsaEncoding: "ieee-p1363" }).toString("base64");
-  const cadeia = (desafio: string, extra: Record<string, unknown> = {}) => [
-    Buffer.from(
-      JSON.stringify({
-        tipo: "corvanta-chave-local",
-        spki: publicKey.export({ type: "spki", format: "der" }).toString("base64"),
-        desafio,
-        assinatura: assinar(Buffer.from(desafio, "base64")),
-        ...extra,
-      }),
-    ).toString("base64"),
-  ];
-  return { assinar, cadeia };
-}
 
 let s: ServicoDeTeste;
 let token: string;
@@ -42,12 +24,7 @@ async function desafio(): Promise<string> {
 }
 
 async function registrar(aparelho: ReturnType<typeof chaveDoAparelho>): Promise<void> {
-  const texto = await desafio();
-  const r = await s.pedir("POST", "/me/attestation", {
-    token,
-    corpo: { challenge: texto, chain: aparelho.cadeia(texto) },
-  });
-  expect(r.status).toBe(200);
+  expect(await registrarChave(s, token, aparelho)).toBe(200);
 }
 
 async function enviar(bytes: Uint8Array, assinatura?: string) {

@@ -22,6 +22,35 @@ const enviar = (doc: unknown) =>
   s.pedir("POST", "/activities", { token, bruto: gzipJson(doc), cabecalhos: cabecalhosDeEnvio() });
 const obter = (caminho: string) => s.pedir("GET", caminho, { token });
 
+describe("gym sessions", () => {
+  it("keep their time and calories with the gym marked at the start", async () => {
+    // 2:03 of gym: a position at the start only, as the app sends it when the place was marked.
+    const t = Array.from({ length: 42 }, (_, i) => i * 3000);
+    const pontos = {
+      t,
+      lat: t.map((_, i) => (i === 0 ? -22.9 : null)),
+      lng: t.map((_, i) => (i === 0 ? -47.06 : null)),
+    };
+    const doc = documentoCv1(
+      { sport: "gym", sport_chosen: "gym", gym_type: "musculacao", sensor: null, client_uuid: randomUUID() },
+      pontos,
+    );
+    const r = await enviar(doc);
+    expect(r.status).toBe(201);
+    expect(r.json).toMatchObject({ sport: "gym", moving_time: 123, elapsed_time: 123, verified: false });
+    const detalhe = (await obter(`/activities/${(r.json as { id: number }).id}`)).json;
+    expect(detalhe).toMatchObject({ moving_time: 123, calories: expect.any(Number) });
+    expect((detalhe as { calories: number }).calories).toBeGreaterThan(0);
+  });
+
+  it("of the demo season carry their time", async () => {
+    const lista = (await obter("/activities?per_page=200")).json as { sport: string; moving_time: number }[];
+    const academia = lista.filter((a) => a.sport === "gym");
+    expect(academia.length).toBeGreaterThan(0);
+    for (const a of academia) expect(a.moving_time).toBeGreaterThan(30 * 60);
+  });
+});
+
 describe("workouts", () => {
   it("turns an uploaded document into a workout with the numbers of its points", async () => {
     // 15:00 at UTC-3: an empty name becomes the afternoon's.

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { textoDe } from "../src/core/mapa";
+import { tiposAcademia } from "../src/core/treino";
 import { assinaturaConfere } from "./atestado";
 import { type DocumentoCv1, type Esporte, lerCv1, VISIBILIDADES } from "./cv1";
 import type { Atividade, Certificado, Conta, Estado } from "./estado";
@@ -18,9 +19,10 @@ import {
 import { distanciaM, type Resumo, resumirTrilha, type Trilha } from "./percurso";
 import type { Roteador } from "./roteador";
 import { caloriasDe, maximoCardiaco, zonaDe } from "./saude";
+import { regraQuebrada, veiculoMinDe } from "./selo";
 import { exigirConta } from "./sessoes";
 
-export const TIPOS_ACADEMIA = ["musculacao", "funcional", "aula", "esteira", "ergometrica", "outro"];
+export const TIPOS_ACADEMIA = tiposAcademia.map((t) => t.codigo);
 
 const ROTULOS: Record<Esporte, string> = {
   run: "Corrida",
@@ -96,8 +98,9 @@ export function novaAtividade(
   doc: DocumentoCv1,
   opcoes: OpcoesNova,
 ): Atividade {
-  const resumo = resumirTrilha(doc.trilha, doc.trimInicioS, doc.trimFimS);
-  const verificado = opcoes.assinada && doc.esporte !== "gym" && !doc.simulado && resumo.temPosicao;
+  const resumo = resumirTrilha(doc.trilha, doc.trimInicioS, doc.trimFimS, doc.esporte === "gym");
+  const regra = regraQuebrada({ doc, resumo, assinada: opcoes.assinada, veiculoMin: veiculoMinDe(estado) });
+  const verificado = regra === undefined;
   const { bloco, calorias } = blocoBatimentos(estado, conta, doc.trilha, resumo, doc);
   const atividade: Atividade = {
     id: estado.proximaAtividade++,
@@ -127,6 +130,7 @@ export function novaAtividade(
     sensor: doc.sensor,
     calorias,
     batimentos: bloco,
+    regraSelo: regra,
     cidadeIbge: resumo.inicio ? cidadeDoPonto(resumo.inicio[0], resumo.inicio[1])?.ibge : undefined,
   };
   for (const [chave, valor] of Object.entries(opcionais)) {
@@ -242,7 +246,10 @@ export function receberTreino(
   }
   const assinatura = cabecalho(p, "x-corvanta-assinatura");
   const assinada = conta.chave !== undefined && assinaturaConfere(conta.chave, p.corpoBruto, assinatura);
-  return { atividade: novaAtividade(estado, conta, doc, { origem: "app", assinada }), nova: true };
+  const atividade = novaAtividade(estado, conta, doc, { origem: "app", assinada });
+  if (atividade.regraSelo)
+    estado.log(`Corvanta: treino ${atividade.id} sem o selo (${atividade.regraSelo}).`);
+  return { atividade, nova: true };
 }
 
 function lerEdicao(corpo: Record<string, unknown>, a: Atividade): Partial<Atividade> {

@@ -1,8 +1,13 @@
 /** Test tools for the stand-in service: a small HTTP client and a cv1 document builder. */
+import { generateKeyPairSync, type KeyObject, sign } from "node:crypto";
 import { gzipSync } from "node:zlib";
 import { PayloadCv1 } from "../src/servicos/payload_cv1";
 import { PREFIXO_API, ServicoCorvanta } from "./app";
+import { novaConta } from "./auth";
+import { configPadrao } from "./config";
 import { EMAIL_DEMO, senhaDemo } from "./demo";
+import { type Atividade, Estado } from "./estado";
+import { resumirTrilha, trilhaVazia } from "./percurso";
 
 export interface Resultado {
   status: number;
@@ -19,25 +24,9 @@ export interface OpcoesPedido {
   cabecalhos?: Record<string, string>;
 }
 
-/** One running service in test mode with a client for its API. */
-export class ServicoDeTeste {
-  private constructor(
-    readonly servico: ServicoCorvanta,
-    readonly base: string,
-  ) {}
-
-  static async abrir(opcoes: { teste?: boolean } = {}): Promise<ServicoDeTeste> {
-    const servico = new ServicoCorvanta({ teste: opcoes.teste ?? true, senhaDemo: senhaDemo({}) });
-    return new ServicoDeTeste(servico, await servico.iniciar(0));
-  }
-
-  get estado() {
-    return this.servico.estado;
-  }
-
-  parar(): Promise<void> {
-    return this.servico.parar();
-  }
+/** A client for the API of a service at `base` (in this process or another one). */
+export class ClienteDeTeste {
+  constructor(readonly base: string) {}
 
   /** A request to the API ("/api/v1" + caminho), or to any path of the service when it starts with "//". */
   async pedir(metodo: string, caminho: string, op: OpcoesPedido = {}): Promise<Resultado> {
@@ -101,6 +90,36 @@ export class ServicoDeTeste {
     });
     if (r.status !== 201) throw new Error(`cadastro recusado: ${r.texto}`);
     return String((r.json as Record<string, unknown>).access_token);
+  }
+}
+
+/** One running service in test mode with a client for its API. */
+export class ServicoDeTeste extends ClienteDeTeste {
+  private constructor(
+    readonly servico: ServicoCorvanta,
+    base: string,
+    /** The service's log lines, kept here instead of printed. */
+    readonly log: string[],
+  ) {
+    super(base);
+  }
+
+  static async abrir(opcoes: { teste?: boolean } = {}): Promise<ServicoDeTeste> {
+    const log: string[] = [];
+    const servico = new ServicoCorvanta({
+      teste: opcoes.teste ?? true,
+      senhaDemo: senhaDemo({}),
+      log: (linha) => log.push(linha),
+    });
+    return new ServicoDeTeste(servico, await servico.iniciar(0), log);
+  }
+
+  get estado() {
+    return this.servico.estado;
+  }
+
+  parar(): Promise<void> {
+    return this.servico.parar();
   }
 }
 
@@ -194,4 +213,68 @@ export function cabecalhosDeEnvio(assinatura?: string): Record<string, string> {
     "Content-Encoding": "gzip",
     ...(assinatura ? { "X-Corvanta-Assinatura": assinatura } : {}),
   };
+}
+
+/** The device key stand-in: an ECDSA P-256 key whose chain is one Base64 JSON text. */
+export function chaveDoAparelho() {
+  const { publicKey, privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
+  const assinar = (dados: Uint8Array, chave: KeyObject = privateKey) =>
+    sign("sha256", dados, { key: chave, dsaEncoding: "ieee-p1363" }).toString("base64");
+  const cadeia = (desafio: string, extra: Record<string, unknown> = {}) => [
+    Buffer.from(
+      JSON.stringify({
+        tipo: "corvanta-chave-local",
+        spki: publicKey.export({ type: "spki", format: "der" }).toString("base64"),
+        desafio,
+        assinatura: assinar(Buffer.from(desafio, "base64")),
+        ...extra,
+      }),
+    ).toString("base64"),
+  ];
+  return { assinar, cadeia };
+}
+
+/** Registers the device key for the account of `token` (challenge, then chain); answers the status. */
+export async function registrarChave(
+  s: ClienteDeTeste,
+  token: string,
+  aparelho: ReturnType<typeof chaveDoAparelho>,
+): Promise<number> {
+  const d = await s.pedir("POST", "/me/attestation/challenge", { token, corpo: {} });
+  const desafio = String((d.json as { challenge: string }).challenge);
+  const r = await s.pedir("POST", "/me/attestation", {
+    token,
+    corpo: { challenge: desafio, chain: aparelho.cadeia(desafio) },
+  });
+  return r.status;
+}
+
+/**
+ * A state without the demo data where each time (seconds) is the best verified 5 km run of one public
+ * athlete of Campinas, in this order (the first account is the first time's).
+ */
+export function estadoDeRanking(tempos: readonly number[]): Estado {
+  const estado = new Estado({ semear: (e) => (e.config = configPadrao()) });
+  const resumo = resumirTrilha(trilhaVazia());
+  for (const [i, segundos] of tempos.entries()) {
+    const conta = novaConta(estado, {
+      email: `a${i}@corvanta.test`,
+      nome: `Atleta ${i}`,
+      usuario: `atleta${i}`,
+      rankingPublico: true,
+      cidadeIbge: 3509502,
+    });
+    const atividade = {
+      id: estado.proximaAtividade++,
+      contaId: conta.id,
+      esporte: "run",
+      visibilidade: "everyone",
+      verificado: true,
+      inicioMs: Date.now() - 86_400_000 + i,
+      cidadeIbge: 3509502,
+      resumo: { ...resumo, melhores: [{ name: "5k", distance: 5000, elapsed_time: segundos }] },
+    } as unknown as Atividade;
+    estado.atividades.set(atividade.id, atividade);
+  }
+  return estado;
 }

@@ -1,4 +1,6 @@
-import { ehMapa, listaDe, type Mapa, textoDe } from "../src/core/mapa";
+import { caminho, ehMapa, listaDe, type Mapa, textoDe } from "../src/core/mapa";
+import { cortarTexto } from "../src/core/texto";
+import { respostasEsporte, tiposAcademia } from "../src/core/treino";
 import { ErroServico } from "./http";
 import { juntarPausas, type Trilha, trilhaVazia } from "./percurso";
 
@@ -118,6 +120,83 @@ function eventosDe(valor: unknown): [number, string, string][] {
   return eventos;
 }
 
+/**
+ * Bounds of an upload's texts and lists: all the app ever sends fits, anything beyond is refused. The
+ * name is only cut: an import sends the file's own track name, of any length.
+ */
+const NOME_MAXIMO = 120;
+const MAXIMO_MINUTOS = 2881;
+const MAXIMO_CLASSE_MINUTO = 16;
+const MAXIMO_EVENTOS = 500;
+const MAXIMO_TIPO_EVENTO = 32;
+const MAXIMO_DETALHE_EVENTO = 200;
+const MAXIMO_SENSOR = 248;
+/** Time-zone offsets that exist, in minutes from UTC. */
+const FUSO_MINIMO = -840;
+const FUSO_MAXIMO = 840;
+
+const RESPOSTAS = new Set(respostasEsporte.map((r) => r.codigo));
+const TIPOS_ACADEMIA = new Set(tiposAcademia.map((t) => t.codigo));
+
+function longoDemais(valor: unknown, maximo: number): boolean {
+  return typeof valor === "string" && valor.length > maximo;
+}
+
+/** Refuses an upload whose minutes, events, sensor name or simulated points pass their bounds. */
+function conferirTamanhos(doc: Mapa): void {
+  const excede = (campo: string) =>
+    recusa("formato_invalido", `O campo "${campo}" passa do tamanho que o app envia.`, 400);
+  const minutos = doc.minutes;
+  if (Array.isArray(minutos)) {
+    if (minutos.length > MAXIMO_MINUTOS || minutos.some((m) => longoDemais(m, MAXIMO_CLASSE_MINUTO))) {
+      throw excede("minutes");
+    }
+  }
+  const eventos = listaDe(doc.events);
+  if (
+    eventos.length > MAXIMO_EVENTOS ||
+    eventos.some(
+      (e) =>
+        Array.isArray(e) &&
+        (longoDemais(e[1], MAXIMO_TIPO_EVENTO) || longoDemais(e[2], MAXIMO_DETALHE_EVENTO)),
+    )
+  ) {
+    throw excede("events");
+  }
+  if (ehMapa(doc.sensor) && longoDemais(doc.sensor.name, MAXIMO_SENSOR)) throw excede("sensor");
+  // Each point is simulated at most once.
+  const simulados = caminho(doc, "cols", "mock_idx");
+  if (Array.isArray(simulados) && typeof doc.n === "number" && simulados.length > doc.n)
+    throw excede("mock_idx");
+}
+
+/** The points' times start at the recording's start or after it, and end within the longest workout. */
+function conferirTempos(tempos: readonly number[]): void {
+  const primeiro = tempos[0];
+  const ultimo = tempos[tempos.length - 1];
+  if (primeiro !== undefined && primeiro < 0) {
+    throw recusa("formato_invalido", 'A coluna "t" começa antes do início do treino.', 400);
+  }
+  if (ultimo !== undefined && ultimo > DURACAO_MAXIMA_MS) {
+    throw recusa("treino_longo_demais", "Treino com mais de 48 horas.");
+  }
+}
+
+function conferirTrims(inicioS: number | undefined, fimS: number | undefined): void {
+  if (inicioS !== undefined && fimS !== undefined && inicioS >= fimS) {
+    throw recusa("valor_fora_da_faixa", "O corte do começo fica depois do corte do fim.");
+  }
+}
+
+function fusoDe(valor: unknown): number {
+  if (typeof valor !== "number" || !Number.isFinite(valor)) return 0;
+  const minutos = Math.trunc(valor);
+  if (minutos < FUSO_MINIMO || minutos > FUSO_MAXIMO) {
+    throw recusa("valor_fora_da_faixa", "Fuso horário fora da faixa (de -840 a 840 minutos).");
+  }
+  return minutos;
+}
+
 /** Reads a cv1 document (the JSON text, already gunzipped) and refuses it with the service's permanent codes. */
 export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
   let doc: unknown;
@@ -129,6 +208,7 @@ export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
   if (!ehMapa(doc) || doc.format !== "cv1") {
     throw recusa("formato_invalido", 'O treino não está no formato "cv1".', 400);
   }
+  conferirTamanhos(doc);
   const clientUuid = textoDe(doc.client_uuid);
   if (!RE_UUID.test(clientUuid)) throw recusa("uuid_invalido", "O identificador do treino não é um UUID.");
   const esporte = ESPORTES.find((e) => e === doc.sport);
@@ -152,6 +232,7 @@ export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
     if ((tempos[i] ?? 0) <= (tempos[i - 1] ?? 0))
       throw recusa("tempo_nao_crescente", "Horários fora de ordem.");
   }
+  conferirTempos(tempos);
   const lat = coluna(cols, "lat", n);
   const lng = coluna(cols, "lng", n);
   if (esporte !== "gym" && (!lat || !lng)) throw recusa("coluna_ausente", "Faltam as colunas da posição.");
@@ -211,6 +292,8 @@ export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
   }
   const trimInicioS = opcionalNumero(doc.trim_start_s, "trim_start_s");
   const trimFimS = opcionalNumero(doc.trim_end_s, "trim_end_s");
+  conferirTrims(trimInicioS, trimFimS);
+  const tzOffsetMin = fusoDe(doc.tz_offset_min);
   const minutos = Array.isArray(doc.minutes) ? doc.minutes.map((m) => textoDe(m)) : undefined;
   const sensor = ehMapa(doc.sensor) ? textoDe(doc.sensor.name).trim() : "";
 
@@ -230,19 +313,24 @@ export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
   const documento: DocumentoCv1 = {
     clientUuid: clientUuid.toLowerCase(),
     esporte,
-    nome: textoDe(doc.name).trim().slice(0, 120),
+    nome: cortarTexto(textoDe(doc.name).trim(), NOME_MAXIMO),
     visibilidade,
     esconderPontas: doc.hide_ends !== false,
     inicioMs,
-    tzOffsetMin: typeof doc.tz_offset_min === "number" ? Math.trunc(doc.tz_offset_min) : 0,
+    tzOffsetMin,
     simulado: mock.length > 0,
     mock: mock as number[],
     eventos: eventosDe(doc.events),
     trilha,
   };
-  if (typeof doc.sport_answer === "string") documento.respostaEsporte = doc.sport_answer;
+  // An answer or gym type the app does not have is left out, not refused.
+  if (typeof doc.sport_answer === "string" && RESPOSTAS.has(doc.sport_answer)) {
+    documento.respostaEsporte = doc.sport_answer;
+  }
   if (esforco !== undefined) documento.esforco = esforco;
-  if (esporte === "gym" && typeof doc.gym_type === "string") documento.tipoAcademia = doc.gym_type;
+  if (esporte === "gym" && typeof doc.gym_type === "string" && TIPOS_ACADEMIA.has(doc.gym_type)) {
+    documento.tipoAcademia = doc.gym_type;
+  }
   if (sensor !== "" && hr?.some((v) => v !== null)) documento.sensor = sensor;
   if (trimInicioS !== undefined) documento.trimInicioS = trimInicioS;
   if (trimFimS !== undefined) documento.trimFimS = trimFimS;

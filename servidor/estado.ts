@@ -117,6 +117,8 @@ export interface Atividade {
   sensor?: string;
   verificado: boolean;
   nivelSelo: number;
+  /** The seal rule the workout broke: the service's own record, never answered to the app. */
+  regraSelo?: string;
   resumo: Resumo;
   cidadeIbge?: number;
   calorias?: number;
@@ -156,12 +158,18 @@ export interface OpcoesEstado {
   teste?: boolean;
   /** Fills a fresh state (the configuration, the demo data); run at the start and at every reset. */
   semear?: (estado: Estado) => void;
+  /** Where the service's notes go (the console when not given). */
+  log?: (linha: string) => void;
+  /** Fills the state at its start instead of `semear` (the kept state of the data folder). */
+  inicial?: (estado: Estado) => void;
 }
 
-/** Everything the stand-in service keeps, in memory only. */
+/** Everything the stand-in service keeps; in memory, and with a data folder also on the disk (`Guarda`). */
 export class Estado {
   readonly teste: boolean;
   readonly falhas: Falhas;
+  /** One line of the service's log. */
+  readonly log: (linha: string) => void;
   private readonly _semear: ((estado: Estado) => void) | undefined;
   /** Signs the Google stand-in's id tokens; made anew for every process. */
   readonly segredoGoogle: Buffer = randomBytes(32);
@@ -195,8 +203,9 @@ export class Estado {
   constructor(opcoes: OpcoesEstado = {}) {
     this.teste = opcoes.teste ?? false;
     this._semear = opcoes.semear;
+    this.log = opcoes.log ?? ((linha) => console.log(linha));
     this.falhas = new Falhas(this.teste);
-    this.reiniciar();
+    this.reiniciar(opcoes.inicial);
   }
 
   agora(): number {
@@ -208,7 +217,7 @@ export class Estado {
   }
 
   /** Back to the seeded state: a fresh configuration, accounts, workouts and no faults. */
-  reiniciar(): void {
+  reiniciar(preencher = this._semear): void {
     this.deslocamentoMs = 0;
     this.validadeAcessoS = 3600;
     this.validadeRenovacaoS = 30 * 86_400;
@@ -228,7 +237,7 @@ export class Estado {
     this.telemetria = { lotes: [], modo: "normal" };
     this.pedidos = [];
     this.falhas.limpar();
-    this._semear?.(this);
+    preencher?.(this);
   }
 
   registrarPedido(pedido: PedidoRegistrado): void {

@@ -18,10 +18,12 @@ const RECUSAS_NA_FILA = new Set([
 ]);
 
 /** Processes the imports whose wait is over: a workout that starts at the same second as one already there is a duplicate. */
-export function processarImportacoes(estado: Estado): void {
+export function processarImportacoes(estado: Estado): boolean {
   const agora = estado.agora();
+  let mudou = false;
   for (const imp of estado.importacoes) {
     if (imp.situacao !== "queued" || imp.prontaEm > agora) continue;
+    mudou = true;
     const conta = estado.contas.get(imp.contaId);
     const doc = imp.doc;
     delete imp.doc;
@@ -41,6 +43,7 @@ export function processarImportacoes(estado: Estado): void {
     imp.atividadeId = novaAtividade(estado, conta, doc, { origem: "importacao", assinada: false }).id;
     imp.situacao = "done";
   }
+  return mudou;
 }
 
 function uuidDoTexto(json: Buffer): string | undefined {

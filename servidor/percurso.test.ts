@@ -44,6 +44,16 @@ describe("the numbers of a track", () => {
     });
   });
 
+  it("counts a gym session's span less its pauses within the trims, even with a position marked", () => {
+    // One point with a position (the gym marked at the start), the rest without: 0 to 120 s.
+    const t = trilha(13, { pausas: [[50_000, 70_000]] }, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(resumirTrilha(t, undefined, undefined, true).movimentoS).toBe(100);
+    // Trimmed to 10 to 110 s: 100 s, 20 s of it paused.
+    expect(resumirTrilha(t, 10, 110, true).movimentoS).toBe(80);
+    // A pause across a trim counts only inside it.
+    expect(resumirTrilha({ ...t, pausas: [[0, 30_000]] }, 10, 110, true).movimentoS).toBe(80);
+  });
+
   it("marks a stretch over 30 s without a point outside a pause", () => {
     const t = trilha(3);
     t.t[2] = 60_000;

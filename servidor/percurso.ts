@@ -119,8 +119,23 @@ function pausaEntre(pausas: readonly [number, number][], de: number, ate: number
   return pausa !== undefined && pausa[0] < ate;
 }
 
-/** The numbers of a workout from its points, inside the user's trims (seconds from the start). */
-export function resumirTrilha(trilha: Trilha, trimInicioS?: number, trimFimS?: number): Resumo {
+/** The time from `de` to `ate` less the pauses within it. */
+function semPausas(pausas: readonly [number, number][], de: number, ate: number): number {
+  let tempo = ate - de;
+  for (const [a, b] of pausas) tempo -= Math.max(0, Math.min(b, ate) - Math.max(a, de));
+  return Math.max(0, tempo);
+}
+
+/**
+ * The numbers of a workout from its points, inside the user's trims (seconds from the start). A gym
+ * session moves in place: its moving time is the span of its points less the pauses, whatever the GPS.
+ */
+export function resumirTrilha(
+  trilha: Trilha,
+  trimInicioS?: number,
+  trimFimS?: number,
+  academia = false,
+): Resumo {
   const ini = (trimInicioS ?? Number.NEGATIVE_INFINITY) * 1000;
   const fim = (trimFimS ?? Number.POSITIVE_INFINITY) * 1000;
   const idx: number[] = [];
@@ -170,6 +185,9 @@ export function resumirTrilha(trilha: Trilha, trimInicioS?: number, trimFimS?: n
       ? 0
       : Math.round(((trilha.t[ultimo] ?? 0) - (trilha.t[primeiro] ?? 0)) / 1000);
 
+  if (academia && primeiro !== undefined && ultimo !== undefined) {
+    movimentoMs = semPausas(trilha.pausas, trilha.t[primeiro] ?? 0, trilha.t[ultimo] ?? 0);
+  }
   const resumo: Resumo = {
     distanciaM: Math.round(distancia * 10) / 10,
     movimentoS: Math.round(movimentoMs / 1000),
@@ -266,10 +284,18 @@ function subidaDe(alturas: (number | null)[]): number | undefined {
 }
 
 function batimentosDe(valores: (number | null)[]): Resumo["bpm"] {
-  const validos = valores.filter((v): v is number => v !== null);
-  if (validos.length === 0) return undefined;
-  const medio = validos.reduce((s, v) => s + v, 0) / validos.length;
-  const maximo = Math.max(...validos);
+  let soma = 0;
+  let contados = 0;
+  // A loop, not Math.max(...): a long workout has more values than a call takes arguments.
+  let maximo = Number.NEGATIVE_INFINITY;
+  for (const v of valores) {
+    if (v === null) continue;
+    soma += v;
+    contados++;
+    if (v > maximo) maximo = v;
+  }
+  if (contados === 0) return undefined;
+  const medio = soma / contados;
   const baldes = Math.min(120, valores.length);
   const serie: (number | null)[] = [];
   for (let b = 0; b < baldes; b++) {

@@ -8,6 +8,7 @@ const servico = new ServicoCorvanta({
   pastaApp: process.env.CORVANTA_APP ?? "dist",
   senhaDemo: senha,
   tls: true,
+  ...(process.env.CORVANTA_DADOS ? { pastaDados: process.env.CORVANTA_DADOS } : {}),
 });
 const endereco = await servico.iniciar(Number.isFinite(porta) ? porta : 8080);
 console.log(`Corvanta: abra ${endereco}/`);

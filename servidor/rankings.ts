@@ -92,8 +92,12 @@ export function ranking(estado: Estado, conta: Conta, p: Pedido): Record<string,
   const ordem = [...melhores.values()].sort(
     (x, y) => x.segundos - y.segundos || x.atividade.inicioMs - y.atividade.inicioMs,
   );
-  // Equal times share a position; the next one skips the places taken.
-  const posicoes = ordem.map((t) => 1 + ordem.filter((o) => o.segundos < t.segundos).length);
+  // Equal times share a position; the next one skips the places taken. One pass over the sorted list.
+  const posicoes: number[] = [];
+  for (const [i, t] of ordem.entries()) {
+    const anterior = ordem[i - 1];
+    posicoes.push(anterior && anterior.segundos === t.segundos ? (posicoes[i - 1] ?? i + 1) : i + 1);
+  }
   const entrada = (t: Tempo, i: number) => ({
     rank: posicoes[i] ?? i + 1,
     elapsed_time: t.segundos,

@@ -1,18 +1,20 @@
 /** The service under requests built to hurt it: huge texts, many pauses, deep bodies, odd types. */
 import { createServer } from "node:http";
 import { type AddressInfo, connect } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   abrirComDemo,
   cabecalhosDeEnvio,
   codigoDe,
   documentoCv1,
+  estadoDeRanking,
   gzipJson,
   pontosEmLinha,
   type ServicoDeTeste,
 } from "./cliente_teste";
-import { emailValido, enviar } from "./http";
+import { emailValido, enviar, type Pedido } from "./http";
 import { juntarPausas, resumirTrilha, trilhaVazia } from "./percurso";
+import { ranking } from "./rankings";
 
 let s: ServicoDeTeste;
 let token: string;
@@ -240,5 +242,206 @@ describe("an answer", () => {
     } finally {
       await new Promise<void>((r) => servidor.close(() => r()));
     }
+  });
+});
+
+describe("bounded work", () => {
+  comServico();
+  const enviarDoc = (doc: unknown) =>
+    s.pedir("POST", "/activities", { token, bruto: gzipJson(doc), cabecalhos: cabecalhosDeEnvio() });
+  let uuid = 0;
+  const novoUuid = () => `6f1c2b7e-2d4a-4c1e-9b7a-${String(++uuid).padStart(12, "0")}`;
+  const detalhe = async (r: { json: unknown }) =>
+    (await s.pedir("GET", `/activities/${(r.json as { id: number }).id}`, { token })).json as Record<
+      string,
+      unknown
+    >;
+
+  /** Alternating combining marks: their normalisation takes time that grows with the square of the length. */
+  const senhaLonga = "a\u0301\u0323".repeat(70_000);
+
+  it.each([
+    [
+      "the sign-in",
+      "/auth/login",
+      () => ({ email: "demo@corvanta.test", password: senhaLonga }),
+      401,
+      "credenciais_invalidas",
+    ],
+    [
+      "the password change",
+      "/me/password",
+      () => ({ current_password: senhaLonga, new_password: "nova-senha-1" }),
+      403,
+      "senha_incorreta",
+    ],
+    ["the account deletion", "/me/delete", () => ({ password: senhaLonga }), 403, "senha_incorreta"],
+  ])(
+    "%s refuses a password over 1,024 characters without normalising it",
+    async (_caso, caminho, corpo, status, codigo) => {
+      const normalizar = vi.spyOn(String.prototype, "normalize");
+      try {
+        const r = await s.pedir("POST", caminho, { token, corpo: corpo() });
+        expect([r.status, codigoDe(r)]).toEqual([status, codigo]);
+        expect(normalizar.mock.contexts.some((c) => String(c).length > 1024)).toBe(false);
+      } finally {
+        normalizar.mockRestore();
+      }
+    },
+  );
+
+  it("still takes a password of 1,024 characters and checks it", async () => {
+    const r = await s.pedir("POST", "/auth/login", {
+      corpo: { email: "demo@corvanta.test", password: "x".repeat(1024) },
+    });
+    expect([r.status, codigoDe(r)]).toEqual([401, "credenciais_invalidas"]);
+    expect(
+      (
+        await s.pedir("POST", "/auth/login", {
+          corpo: { email: "demo@corvanta.test", password: "treino-verificado" },
+        })
+      ).status,
+    ).toBe(200);
+  });
+
+  const evento = (tipo: string, detalheTexto: string) => [1000, tipo, detalheTexto];
+  it.each([
+    ["2,882 minutes", { minutes: Array.from({ length: 2882 }, () => "run") }],
+    ["a minute class of 17 code units", { minutes: ["r".repeat(17)] }],
+    ["501 events", { events: Array.from({ length: 501 }, () => evento("gps", "")) }],
+    ["an event kind of 33 code units", { events: [evento("k".repeat(33), "")] }],
+    ["an event detail of 201 code units", { events: [evento("gps", "d".repeat(201))] }],
+    ["a sensor name of 249 code units", { sensor: { type: "hr", name: "s".repeat(249) } }],
+  ])("refuses an upload with %s", async (_caso, extra) => {
+    const r = await enviarDoc(documentoCv1({ client_uuid: novoUuid(), ...extra }));
+    expect([r.status, codigoDe(r)]).toEqual([400, "formato_invalido"]);
+  });
+
+  it("refuses more simulated points than points", async () => {
+    const doc = documentoCv1({ client_uuid: novoUuid() });
+    (doc.cols as Record<string, unknown>).mock_idx = Array.from({ length: 121 }, () => 0);
+    const r = await enviarDoc(doc);
+    expect([r.status, codigoDe(r)]).toEqual([400, "formato_invalido"]);
+  });
+
+  it("takes the largest of everything the app sends", async () => {
+    const r = await enviarDoc(
+      documentoCv1({
+        client_uuid: novoUuid(),
+        name: "n".repeat(120),
+        minutes: Array.from({ length: 2881 }, () => "run"),
+        events: Array.from({ length: 500 }, () => evento("k".repeat(32), "d".repeat(200))),
+        sport_answer: "run_walk",
+      }),
+    );
+    expect(r.status).toBe(201);
+    expect(r.json).toMatchObject({ name: "n".repeat(120), sport_answer: "run_walk" });
+  });
+
+  it("drops a sport answer or gym type the app does not have, and keeps the upload", async () => {
+    const corrida = await enviarDoc(
+      documentoCv1({ client_uuid: novoUuid(), sport_answer: "x".repeat(100_000) }),
+    );
+    expect(corrida.status).toBe(201);
+    expect(corrida.json).not.toHaveProperty("sport_answer");
+    expect(s.estado.atividades.get((corrida.json as { id: number }).id)?.respostaEsporte).toBeUndefined();
+    const academia = await enviarDoc(
+      documentoCv1({ client_uuid: novoUuid(), sport: "gym", gym_type: "sauna", sport_answer: "run" }),
+    );
+    expect(academia.status).toBe(201);
+    expect(academia.json).not.toHaveProperty("gym_type");
+    expect(academia.json).toMatchObject({ sport_answer: "run" });
+  });
+
+  it("sums the heart rate of 150,000 points", async () => {
+    // One a second: 41 hours, within the longest workout.
+    const pontos = pontosEmLinha(150_000);
+    pontos.t = pontos.t.map((_, i) => i * 1000);
+    pontos.hr = pontos.t.map((_, i) => 100 + (i % 90));
+    pontos.alt = undefined;
+    const r = await enviarDoc(documentoCv1({ client_uuid: novoUuid() }, pontos));
+    expect(r.status).toBe(201);
+    expect((await detalhe(r)).heartrate).toMatchObject({ max: 189 });
+  });
+
+  const comTempos = (t: number[]) => {
+    const p = pontosEmLinha(t.length);
+    return { ...p, t };
+  };
+  it.each([
+    [
+      "a first time far below zero",
+      comTempos([-1e15, -1e15 + 5000, -1e15 + 10_000]),
+      {},
+      400,
+      "formato_invalido",
+    ],
+    ["a first time below zero", comTempos([-1, 5000, 10_000]), {}, 400, "formato_invalido"],
+    [
+      "a last time beyond 48 hours",
+      comTempos([172_000_000, 172_800_000, 172_800_001]),
+      {},
+      422,
+      "treino_longo_demais",
+    ],
+    [
+      "a start trim at its end trim",
+      pontosEmLinha(),
+      { trim_start_s: 100, trim_end_s: 100 },
+      422,
+      "valor_fora_da_faixa",
+    ],
+    [
+      "a start trim after its end trim",
+      pontosEmLinha(),
+      { trim_start_s: 300, trim_end_s: 100 },
+      422,
+      "valor_fora_da_faixa",
+    ],
+    ["an offset of 841 minutes", pontosEmLinha(), { tz_offset_min: 841 }, 422, "valor_fora_da_faixa"],
+    ["an offset of -841 minutes", pontosEmLinha(), { tz_offset_min: -841 }, 422, "valor_fora_da_faixa"],
+  ])("refuses %s", async (_caso, pontos, extra, status, codigo) => {
+    const r = await enviarDoc(documentoCv1({ client_uuid: novoUuid(), ...extra }, pontos));
+    expect([r.status, codigoDe(r)]).toEqual([status, codigo]);
+  });
+
+  it.each([
+    ["offsets at the ends of the range", { tz_offset_min: -840 }],
+    ["offsets at the ends of the range", { tz_offset_min: 840 }],
+    ["trims in order", { trim_start_s: 100, trim_end_s: 101 }],
+  ])("takes %s", async (_caso, extra) => {
+    expect((await enviarDoc(documentoCv1({ client_uuid: novoUuid(), ...extra }))).status).toBe(201);
+  });
+
+  it("cuts a long name at 120 code units without splitting a character, however long it came", async () => {
+    const longo = await enviarDoc(documentoCv1({ client_uuid: novoUuid(), name: ` ${"n".repeat(500_000)}` }));
+    expect([longo.status, (longo.json as { name: string }).name]).toEqual([201, "n".repeat(120)]);
+    // 123 code units: the 120th is the first half of an emoji.
+    const r = await enviarDoc(documentoCv1({ client_uuid: novoUuid(), name: `a${"🏃".repeat(61)}` }));
+    expect(r.status).toBe(201);
+    expect((r.json as { name: string }).name).toBe(`a${"🏃".repeat(59)}`);
+  });
+});
+
+describe("a ranking", () => {
+  it("gives equal times one position and the next time the place after those taken", () => {
+    const estado = estadoDeRanking([1500, 1400, 1500, 1300, 1500, 1600]);
+    const pedido = {
+      consulta: new URLSearchParams({ sport: "run", distance: "5k", scope: "city", period: "all" }),
+      cabecalhos: {},
+    } as unknown as Pedido;
+    const r = ranking(estado, [...estado.contas.values()][4]!, pedido) as {
+      entries: { rank: number; elapsed_time: number }[];
+      me: { rank: number };
+    };
+    expect(r.entries.map((e) => [e.rank, e.elapsed_time])).toEqual([
+      [1, 1300],
+      [2, 1400],
+      [3, 1500],
+      [3, 1500],
+      [3, 1500],
+      [6, 1600],
+    ]);
+    expect(r.me.rank).toBe(3);
   });
 });

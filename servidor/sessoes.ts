@@ -3,6 +3,8 @@ import type { Conta, Estado, Senha, SessaoServidor } from "./estado";
 import { cabecalho, ErroServico, type Pedido } from "./http";
 
 const TAMANHO_HASH = 32;
+/** The longest password checked at all, in UTF-16 units. */
+const SENHA_MAXIMA = 1024;
 
 function derivar(senha: string, sal: Buffer): Promise<Buffer> {
   return new Promise((resolver, rejeitar) => {
@@ -30,6 +32,9 @@ export function hashSenhaAgora(senha: string): Senha {
 const SAL_FICTICIO = randomBytes(16);
 
 export async function senhaConfere(senha: string, guardada: Senha | undefined): Promise<boolean> {
+  // Refused before the normalisation, whose time grows with the square of some texts; no password is
+  // this long, and the answer is the same whether the account exists or not.
+  if (senha.length > SENHA_MAXIMA) return false;
   if (!guardada) {
     await derivar(senha, SAL_FICTICIO);
     return false;

@@ -66,3 +66,17 @@ export const tiposAcademia: readonly TipoAcademia[] = [
   { codigo: "ergometrica", rotulo: "Bicicleta ergométrica" },
   { codigo: "outro", rotulo: "Outro" },
 ];
+
+export interface RespostaEsporte {
+  codigo: string;
+  rotulo: string;
+}
+
+/** The answers to the sport question, in display order; "trail" is offered only for a recorded trail. */
+export const respostasEsporte: readonly RespostaEsporte[] = [
+  { codigo: "trail", rotulo: "Trilha" },
+  { codigo: "run", rotulo: "Corrida" },
+  { codigo: "run_walk", rotulo: "Corrida com caminhadas" },
+  { codigo: "walk", rotulo: "Caminhada" },
+  { codigo: "ride", rotulo: "Pedal" },
+];

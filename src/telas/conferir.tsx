@@ -6,6 +6,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Formato } from "../core/formato";
 import { comOpacidade, css, nomeDoEsporte, Tema } from "../core/tema";
+import { type RespostaEsporte, respostasEsporte } from "../core/treino";
 import type { Conferencia, SugestaoCorte } from "../servicos/conferencia";
 import { Cartao, NumeroComLegenda, Rotulo } from "../widgets/componentes";
 import { BotaoPreenchido, BotaoTexto, Chave } from "../widgets/controles";
@@ -39,21 +40,9 @@ function verbo(esporte: string): string {
   return "correr";
 }
 
-export interface Resposta {
-  codigo: string;
-  rotulo: string;
-}
-
-const RESPOSTAS: readonly Resposta[] = [
-  { codigo: "run", rotulo: "Corrida" },
-  { codigo: "run_walk", rotulo: "Corrida com caminhadas" },
-  { codigo: "walk", rotulo: "Caminhada" },
-  { codigo: "ride", rotulo: "Pedal" },
-];
-
 /** The answers to the sport question; a recorded trail offers "Trilha" first. */
-function respostasDo(esporte: string): readonly Resposta[] {
-  return esporte === "trail" ? [{ codigo: "trail", rotulo: "Trilha" }, ...RESPOSTAS] : RESPOSTAS;
+function respostasDo(esporte: string): readonly RespostaEsporte[] {
+  return esporte === "trail" ? respostasEsporte : respostasEsporte.slice(1);
 }
 
 /** Counts sorted largest first; a stable sort keeps ties in the order the classes first occur. */

@@ -47,7 +47,7 @@ export class Sonda {
   ) {}
 
   static async abrir(opcoes: OpcoesServico = {}): Promise<Sonda> {
-    const servico = new ServicoCorvanta(opcoes);
+    const servico = new ServicoCorvanta({ log: () => {}, ...opcoes });
     const endereco = await servico.iniciar(0);
     const sonda = new Sonda(servico, endereco + PREFIXO_API);
     const roteador = servico.roteador;
