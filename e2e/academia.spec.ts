@@ -69,17 +69,20 @@ test("a short gym session keeps its time in the history, the detail and the week
     .toBeGreaterThan(0);
   const noServico = (await doServico(page, id))!;
   expect(noServico.moving_time).toBeGreaterThanOrEqual(120);
+  // The time the service keeps, as the screens write it (a busy machine may record a little longer).
+  const segundos = Math.trunc(Number(noServico.moving_time));
+  const tempo = `${String(Math.floor(segundos / 60)).padStart(2, "0")}:${String(segundos % 60).padStart(2, "0")}`;
 
   // Once the upload went through, the home tab reloads the service's page and totals: the week's time
   // grows (the totals come after the page), and the newest workout's card reads the service's numbers.
   await expect.poll(() => minutosDaSemana(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(semanaAntes + 2);
   const ultimo = page.getByRole("region", { name: "Último treino" });
-  await expect(ultimo).toContainText(/Academia · 02:0\d/);
+  await expect(ultimo).toContainText(`Academia · ${tempo}`);
   await conferirAcessibilidade(page);
 
   await ultimo.click();
   const detalhe = page.getByRole("main").last();
-  await expect(detalhe.getByRole("group", { name: /^Tempo ativo: 02:0\d/ })).toBeVisible();
+  await expect(detalhe.getByRole("group", { name: `Tempo ativo: ${tempo}` })).toBeVisible();
   await expect(detalhe.getByRole("group", { name: /^Calorias: \d+ kcal$/ }).first()).toBeVisible();
   await conferirAcessibilidade(page);
 });

@@ -67,10 +67,14 @@ for (const fundo of [false, true]) {
     const id = await page.evaluate(() =>
       window.__corvanta!.gravador.iniciar("walk", false, false, {}, "", ""),
     );
-    await page.waitForFunction(async () => {
-      const e = await window.__corvanta!.gravador.estado();
-      return (e.ativo?.decorridoMs ?? 0) > 180_000;
-    });
+    // Three minutes on the recorder's fast clock (a waited-for function must not be async: its promise
+    // counts as true at once).
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await window.__corvanta!.gravador.estado()).ativo?.decorridoMs ?? 0),
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThan(180_000);
     await page.evaluate(async (i) => {
       await window.__corvanta!.gravador.finalizar();
       await window.__corvanta!.ocioso();
