@@ -241,8 +241,13 @@ test("by keys alone: a run started, locked and unlocked, paused, finished by hol
       { intervals: [100], timeout: 5000 },
     )
     .toBe(true);
-  await page.keyboard.up("Enter");
+  // The focus goes on to the lock button that came back in its place; the key, still repeating, and
+  // its release press nothing there.
+  const travar = tela.getByRole("button", { name: "Travar a tela" });
+  await expect(travar).toBeFocused();
+  await segurarTecla(page, "Enter", 400);
   await expect(pausar).toBeVisible();
+  await expect(travar).toBeFocused();
   await expect(tela.getByText("Gravando · Corrida", { exact: true })).toBeVisible();
 
   await tabAte(page, pausar);

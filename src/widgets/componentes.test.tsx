@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Navegador } from "../core/navegador";
 import { type PlataformaDeTeste, plataformaDeTeste } from "../plataforma/node";
@@ -62,6 +63,34 @@ describe("ProgressoSegurar", () => {
     expect(confirmar).toHaveBeenCalledTimes(1);
   });
 });
+
+/** A locked screen whose lock button comes back where the unlock control was. */
+function TelaTravada({
+  aoConfirmar,
+  aoDescer,
+  aoSubir,
+}: {
+  aoConfirmar: () => void;
+  aoDescer: (tecla: string) => void;
+  aoSubir: (tecla: string) => void;
+}) {
+  const [travada, setTravada] = useState(true);
+  return travada ? (
+    <BotaoSegurar
+      rotulo="Segure para destravar"
+      aoConfirmar={() => {
+        aoConfirmar();
+        setTravada(false);
+      }}
+      cor={0xff00ff94}
+      duracaoMs={1200}
+    />
+  ) : (
+    <button type="button" onKeyDown={(e) => aoDescer(e.key)} onKeyUp={(e) => aoSubir(e.key)}>
+      Travar a tela
+    </button>
+  );
+}
 
 describe("BotaoSegurar", () => {
   beforeEach(() => {
@@ -182,6 +211,29 @@ describe("BotaoSegurar", () => {
     const { confirmar, botao } = montar();
     for (const passo of passos) passo(botao);
     expect(confirmar).toHaveBeenCalledTimes(vezes);
+  });
+
+  it.each<[string, string, Passo[]]>([
+    ["Space held to the end", " ", [tecla("keyDown", " "), esperar(1300)]],
+    ["Enter held to the end", "Enter", [tecla("keyDown", "Enter"), esperar(1300)]],
+    ["Enter held, then a context menu", "Enter", [tecla("keyDown", "Enter"), esperar(300), menu]],
+  ])("%s: what takes the focus after gets none of the key until it is let go", (_caso, key, passos) => {
+    const confirmar = vi.fn();
+    const outro = { desceu: vi.fn(), subiu: vi.fn() };
+    render(<TelaTravada aoConfirmar={confirmar} aoDescer={outro.desceu} aoSubir={outro.subiu} />);
+    for (const passo of passos) passo(screen.getByRole("button"));
+    expect(confirmar).toHaveBeenCalledTimes(1);
+    const travar = screen.getByRole("button", { name: "Travar a tela" });
+    // The key's repeats and its release are eaten; another key, and the next press, go through.
+    expect(fireEvent.keyDown(travar, { key, repeat: true })).toBe(false);
+    expect(fireEvent.keyDown(travar, { key: "Tab" })).toBe(true);
+    expect(fireEvent.keyUp(travar, { key })).toBe(false);
+    expect(outro.desceu.mock.calls).toEqual([["Tab"]]);
+    expect(outro.subiu).not.toHaveBeenCalled();
+    fireEvent.keyDown(travar, { key });
+    fireEvent.keyUp(travar, { key });
+    expect(outro.desceu.mock.calls).toEqual([["Tab"], [key]]);
+    expect(outro.subiu.mock.calls).toEqual([[key]]);
   });
 
   it("describes the key, and shows its progress while above 0, from 0 to 100", () => {

@@ -372,6 +372,41 @@ function engolirCliquesAteSoltar(ponteiro: number): void {
   window.addEventListener("pointercancel", soltou, true);
 }
 
+/**
+ * Once a hold confirmed under held keys, the focus moves on with the screen: the keys' repeats and
+ * their release must not press what has it now. Eats them until each key is let go (or a fresh press
+ * shows its release was lost), or a touch begins.
+ */
+function engolirTeclasAteSoltar(teclas: ReadonlySet<string>): void {
+  const presas = new Set(teclas);
+  const engolir = (e: KeyboardEvent) => {
+    if (!presas.has(e.key)) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+  const acabar = () => {
+    window.removeEventListener("keydown", desceu, true);
+    window.removeEventListener("keypress", engolir, true);
+    window.removeEventListener("keyup", subiu, true);
+    window.removeEventListener("pointerdown", acabar, true);
+    window.removeEventListener("blur", acabar);
+  };
+  const desceu = (e: KeyboardEvent) => {
+    if (presas.has(e.key) && !e.repeat) return acabar();
+    engolir(e);
+  };
+  const subiu = (e: KeyboardEvent) => {
+    engolir(e);
+    presas.delete(e.key);
+    if (presas.size === 0) acabar();
+  };
+  window.addEventListener("keydown", desceu, true);
+  window.addEventListener("keypress", engolir, true);
+  window.addEventListener("keyup", subiu, true);
+  window.addEventListener("pointerdown", acabar, true);
+  window.addEventListener("blur", acabar);
+}
+
 export function BotaoSegurar({
   rotulo,
   aoConfirmar,
@@ -393,12 +428,19 @@ export function BotaoSegurar({
       new ProgressoSegurar(duracaoMs, () => {
         plataforma().haptica.impactoForte();
         if (ponteiro.current !== undefined) engolirCliquesAteSoltar(ponteiro.current.id);
+        largarTeclas();
         confirmar.current();
       }),
   );
   const [valor, setValor] = useState(0);
   const quadro = useRef<number | undefined>(undefined);
   const idDica = useId();
+  // Confirmed: the keys still down hold nothing any more, and must press nothing else.
+  function largarTeclas() {
+    if (teclas.current.size === 0) return;
+    engolirTeclasAteSoltar(teclas.current);
+    teclas.current.clear();
+  }
 
   const animar = () => {
     if (quadro.current !== undefined) return;
@@ -475,6 +517,7 @@ export function BotaoSegurar({
           if (ponteiro.current !== undefined) return;
           progresso.zerar();
           setValor(0);
+          largarTeclas();
           confirmar.current();
         }}
         style={{
