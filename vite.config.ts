@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import licenca, { type Dependency } from "rollup-plugin-license";
+import { visualizer } from "rollup-plugin-visualizer";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -77,10 +78,19 @@ export function licencasDoPacote(): { coletor: () => Plugin; embutidor: Plugin[]
 
 const licencas = licencasDoPacote();
 
+/** scripts/analisar_pacote.sh sets it: where each chunk's bytes come from, drawn beside the build. */
+const analise = process.env.CORVANTA_ANALISE
+  ? [
+      visualizer({ filename: `${process.env.CORVANTA_ANALISE}/pacote.html`, template: "treemap", gzipSize: true }),
+      visualizer({ filename: `${process.env.CORVANTA_ANALISE}/pacote.txt`, template: "list", gzipSize: true }),
+    ]
+  : [];
+
 export default defineConfig({
   plugins: [
     react(),
     ...licencas.embutidor,
+    ...analise,
     // The built app opens without the service, as an installed app does: a service worker keeps the
     // app's own files. The API (and the stand-in's test and Google routes) always goes to the network.
     VitePWA({

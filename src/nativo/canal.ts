@@ -20,28 +20,47 @@ export function comoErroNativo(e: unknown): Error {
   return new ErroNativo("erro_nativo", e instanceof Error ? e.message : String(e));
 }
 
+/** Makes a value once, at its first use; a failed load is tried again at the next one. */
+export function preguicoso<T>(fazer: () => Promise<T>): () => Promise<T> {
+  let feito: Promise<T> | undefined;
+  return () => {
+    feito ??= fazer().catch((e: unknown) => {
+      feito = undefined;
+      throw e;
+    });
+    return feito;
+  };
+}
+
 /**
- * The channel over the stand-in object: arguments and answers are cloned (the app never shares a map
- * with the native side), no answer becomes null, and a switched-off method fails as not implemented.
+ * The channel over the stand-in object (or the loader of one, made at the first call): arguments and
+ * answers are cloned (the app never shares a map with the native side), no answer becomes null, and a
+ * switched-off method fails as not implemented.
  */
-export function envelope<C extends object>(nome: NomeCanal, alvo: C, ajustes: Ajustes): C {
+export function envelope<C extends object>(
+  nome: NomeCanal,
+  alvo: C | (() => Promise<C>),
+  ajustes: Ajustes,
+): C {
+  const objeto = typeof alvo === "function" ? undefined : alvo;
+  const carregar = typeof alvo === "function" ? alvo : async () => alvo;
   const canal: Record<string, unknown> = {};
   for (const metodo of METODOS[nome] as readonly string[]) {
-    const funcao = (alvo as Record<string, unknown>)[metodo];
     canal[metodo] = async (args?: unknown) => {
-      if (ajustes.naoImplementado(nome, metodo) || typeof funcao !== "function") {
-        throw new MetodoNaoImplementado(nome, metodo);
-      }
+      if (ajustes.naoImplementado(nome, metodo)) throw new MetodoNaoImplementado(nome, metodo);
       try {
-        const resposta = await funcao.call(alvo, copia(args));
+        const destino = await carregar();
+        const funcao = (destino as Record<string, unknown>)[metodo];
+        if (typeof funcao !== "function") throw new MetodoNaoImplementado(nome, metodo);
+        const resposta = await funcao.call(destino, copia(args));
         return resposta === undefined ? null : copia(resposta);
       } catch (e) {
         throw comoErroNativo(e);
       }
     };
   }
-  const aoChamar = (alvo as { aoChamar?: unknown }).aoChamar;
-  if (typeof aoChamar === "function") canal.aoChamar = aoChamar.bind(alvo);
+  const aoChamar = (objeto as { aoChamar?: unknown } | undefined)?.aoChamar;
+  if (typeof aoChamar === "function") canal.aoChamar = aoChamar.bind(objeto);
   return canal as C;
 }
 

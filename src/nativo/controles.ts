@@ -160,15 +160,17 @@ export class ControlesNativo {
     if (instalacao !== undefined && !["concedida", "pedir", "recusada"].includes(instalacao)) {
       throw new TypeError(`instalação inválida: ${instalacao}`);
     }
-    return this.nativo.atualizacao.mudar((e) => {
-      if (origem !== undefined) e.origem = origem;
-      if (redeSemLimite !== undefined) e.redeSemLimite = redeSemLimite === true;
-      if (instalacao !== undefined) e.instalacao = instalacao as PermissaoInstalacao;
-    });
+    return this.nativo.atualizacao().then((a) =>
+      a.mudar((e) => {
+        if (origem !== undefined) e.origem = origem;
+        if (redeSemLimite !== undefined) e.redeSemLimite = redeSemLimite === true;
+        if (instalacao !== undefined) e.instalacao = instalacao as PermissaoInstalacao;
+      }),
+    );
   }
 
   estadoAtualizacao(): Promise<EstadoAtualizacao> {
-    return this.nativo.atualizacao.estado();
+    return this.nativo.atualizacao().then((a) => a.estado());
   }
 
   /** Changes the downloaded package on disk, as something outside the app might. */

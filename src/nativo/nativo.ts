@@ -4,12 +4,12 @@ import type { Canais } from "../plataforma/canais";
 import { type Arquivos, plataforma } from "../plataforma/plataforma";
 import { Aparelho } from "./aparelho";
 import { AtestadoSimulado } from "./atestado";
-import { AtualizacaoSimulada } from "./atualizacao";
-import { Ajustes, envelope, Registro } from "./canal";
+import type { AtualizacaoSimulada } from "./atualizacao";
+import { Ajustes, envelope, preguicoso, Registro } from "./canal";
 import { EnvioSimulado, type ExecucaoFundo } from "./envio";
 import { GravadorSimulado } from "./gravador";
 import { type Guarda, guardaDoNavegador } from "./guarda";
-import { ImportadorSimulado } from "./importacao";
+import type { ImportadorSimulado } from "./importacao";
 import { ambienteDoNavegador, atalhoDaPagina } from "./navegador";
 import { canaisPelaPonte, HospedePonte } from "./ponte";
 import { type EstadoRelogio, RelogioAcelerado, type RelogioNativo } from "./relogio";
@@ -39,10 +39,12 @@ export class NativoSimulado {
   readonly aparelho: Aparelho;
   readonly gravador: GravadorSimulado;
   readonly sistema: SistemaSimulado;
-  readonly atualizacao: AtualizacaoSimulada;
+  /** The update stand-in, loaded with its first use (the start never needs it before it draws). */
+  readonly atualizacao: () => Promise<AtualizacaoSimulada>;
   readonly atestado: AtestadoSimulado;
   readonly envio: EnvioSimulado;
-  readonly importador: ImportadorSimulado;
+  /** The importer stand-in, loaded with its first use, like the update one. */
+  readonly importador: () => Promise<ImportadorSimulado>;
   /** What the app talks to. */
   readonly canais: Canais;
 
@@ -58,12 +60,15 @@ export class NativoSimulado {
       ajustes: this.ajustes,
       ...(o.relogioPronto ? { antes: o.relogioPronto } : {}),
     });
-    this.atualizacao = new AtualizacaoSimulada({
-      guarda: o.guarda,
-      arquivos,
-      aparelho: this.aparelho,
-      registro: this.registro,
-      buscar: (url, init) => o.ambiente.buscar(url, init),
+    this.atualizacao = preguicoso(async () => {
+      const { AtualizacaoSimulada } = await import("./atualizacao");
+      return new AtualizacaoSimulada({
+        guarda: o.guarda,
+        arquivos,
+        aparelho: this.aparelho,
+        registro: this.registro,
+        buscar: (url, init) => o.ambiente.buscar(url, init),
+      });
     });
     this.sistema = new SistemaSimulado({
       atualizacao: this.atualizacao,
@@ -84,11 +89,14 @@ export class NativoSimulado {
       observarVisibilidade: o.observarVisibilidade,
       iniciarFundo: o.iniciarFundo,
     });
-    this.importador = new ImportadorSimulado({
-      guarda: o.guarda,
-      arquivos,
-      ambiente: o.ambiente,
-      agora: o.agoraReal ?? Date.now,
+    this.importador = preguicoso(async () => {
+      const { ImportadorSimulado } = await import("./importacao");
+      return new ImportadorSimulado({
+        guarda: o.guarda,
+        arquivos,
+        ambiente: o.ambiente,
+        agora: o.agoraReal ?? Date.now,
+      });
     });
     this.canais = {
       gravador: envelope("gravador", this.gravador, this.ajustes),

@@ -42,7 +42,7 @@ export interface OpcoesSistema {
   origemGoogle: () => string;
   /** The launcher shortcut that started the app. */
   atalho?: string | undefined;
-  atualizacao: AtualizacaoSimulada;
+  atualizacao: () => Promise<AtualizacaoSimulada>;
 }
 
 export const PASTA_FOTOS = "fotos";
@@ -360,26 +360,26 @@ export class SistemaSimulado implements CanalSistema {
   // Self-update, played by the stand-in downloader and installer.
 
   origemInstalacao(): Promise<string | null> {
-    return this._o.atualizacao.origemInstalacao();
+    return this._o.atualizacao().then((a) => a.origemInstalacao());
   }
 
   redeSemLimite(): Promise<boolean> {
-    return this._o.atualizacao.redeSemLimite();
+    return this._o.atualizacao().then((a) => a.redeSemLimite());
   }
 
   atualizacaoBaixada(args: unknown): Promise<boolean> {
-    return this._o.atualizacao.atualizacaoBaixada(args);
+    return this._o.atualizacao().then((a) => a.atualizacaoBaixada(args));
   }
 
   baixarAtualizacao(args: unknown): Promise<number> {
-    return this._o.atualizacao.baixarAtualizacao(args);
+    return this._o.atualizacao().then((a) => a.baixarAtualizacao(args));
   }
 
   estadoAtualizacao(): Promise<Mapa> {
-    return this._o.atualizacao.estadoAtualizacao();
+    return this._o.atualizacao().then((a) => a.estadoAtualizacao());
   }
 
   instalarAtualizacao(): Promise<string> {
-    return this._o.atualizacao.instalarAtualizacao();
+    return this._o.atualizacao().then((a) => a.instalarAtualizacao());
   }
 }

@@ -170,11 +170,10 @@ export class Sessao extends Notificador {
       return e;
     }
     this._config = new ConfigApp(resposta);
-    try {
-      await this._banco.gravarCache(CHAVE_CONFIG, resposta);
-    } catch {
-      // the next start asks again
-    }
+    // Not awaited: the database runs its statements in order, so a later read still sees the copy, and
+    // the start goes on to the session check while the database opens. A failed write only means the
+    // next start asks again.
+    this._banco.gravarCache(CHAVE_CONFIG, resposta).catch(() => undefined);
     return undefined;
   }
 
