@@ -81,8 +81,16 @@ const licencas = licencasDoPacote();
 /** scripts/analisar_pacote.sh sets it: where each chunk's bytes come from, drawn beside the build. */
 const analise = process.env.CORVANTA_ANALISE
   ? [
-      visualizer({ filename: `${process.env.CORVANTA_ANALISE}/pacote.html`, template: "treemap", gzipSize: true }),
-      visualizer({ filename: `${process.env.CORVANTA_ANALISE}/pacote.txt`, template: "list", gzipSize: true }),
+      visualizer({
+        filename: `${process.env.CORVANTA_ANALISE}/pacote.html`,
+        template: "treemap",
+        gzipSize: true,
+      }),
+      visualizer({
+        filename: `${process.env.CORVANTA_ANALISE}/pacote.txt`,
+        template: "list",
+        gzipSize: true,
+      }),
     ]
   : [];
 
