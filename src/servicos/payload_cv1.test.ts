@@ -95,8 +95,19 @@ describe("the cv1 document of a small recording", () => {
         sensor: { nome: "Cinta" },
       },
     );
-    expect(cols(r)).toMatchObject({ t: [0, 1000], steps: [10, 2], hr: null });
+    expect(cols(r)).toMatchObject({ t: [0, 1000], acc: [50, 50], steps: [10, 2], hr: null });
     expect(r.payload).not.toHaveProperty("sensor");
+  });
+
+  it.each([
+    ["in a run drops every point", {}, 0, undefined],
+    ["in a gym session keeps the points without a position", { esporte: "gym" }, 2, null],
+  ])("a header without latitude and longitude %s", (_, extra, n, posicao) => {
+    // The default map would find a valid position in fields 2 and 3.
+    const r = montar("h,1,t,alt,acc,hr\np,0,-22.9,-47.06,150\np,1000,-22.9,-47.06,151", extra);
+    expect(r.n).toBe(n);
+    if (n > 0) expect(cols(r)).toMatchObject({ lat: posicao, lng: posicao, alt: [-229, 0], hr: [150, 1] });
+    expect(r.trajeto).toEqual([]);
   });
 
   it("maps the columns by a header whose names have blanks around them", () => {
@@ -276,6 +287,16 @@ describe("pauses and events", () => {
     expect(doc.pauses).toEqual([[700, 800]]);
   });
 
+  it("gives an event without a detail an empty one, never a piece of the line before it", () => {
+    const doc = montar(
+      linhas("p,0,-22.9,-47.06,1,2,3,0,4,5,150", "e,1000,marca,longa,com,campos", "e,1500,inicio"),
+    ).payload;
+    expect(doc.events).toEqual([
+      [1000, "marca", "longa,com,campos"],
+      [1500, "inicio", ""],
+    ]);
+  });
+
   it("cuts kind and detail without splitting a character, and joins the detail fields again", () => {
     const tipo = `${"k".repeat(31)}😀x`;
     const detalhe = `${"d".repeat(199)}😀`;
@@ -397,6 +418,16 @@ describe("the metadata", () => {
     expect(r.payload).not.toHaveProperty("sensor");
     expect(r).toMatchObject({ distanciaM: 0, movimentoS: 0, decorridoS: 0 });
   });
+
+  it.each([{}, { nome: "" }, { nome: "  " }, { nome: null }, { marca: "Polar" }])(
+    "builds with a sensor entry without a name (%j), naming no sensor",
+    (sensor) => {
+      const r = montar(linhas("p,0,-22.9,-47.06,,,,0,,,150"), {}, { id: ID, sensor });
+      expect(r.n).toBe(1);
+      expect(cols(r).hr).toEqual([150]);
+      expect(r.payload).not.toHaveProperty("sensor");
+    },
+  );
 
   it("uses the pending recording's id and reports a different meta id", () => {
     const r = montar(linhas("p,0,-22.9,-47.06"), {}, { id: "outro-id" });
