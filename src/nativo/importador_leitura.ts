@@ -3,6 +3,7 @@
  * into the compressed cv1 document of the queue. Pure apart from gzip: Node tests call it directly.
  */
 import { lerDataIso } from "../core/datas";
+import { FAIXAS_CV1, naFaixa } from "../core/faixas_cv1";
 import type { Mapa } from "../core/mapa";
 import { comprimirGzip } from "../plataforma/gzip";
 import { PayloadCv1 } from "../servicos/payload_cv1";
@@ -236,7 +237,7 @@ export async function documentoImportado(
       distanciaM += distanciaEntre([anterior.lat ?? 0, anterior.lng ?? 0], [p.lat ?? 0, p.lng ?? 0]);
     }
     if (posicao) anterior = p;
-    const hr = p.hr !== undefined && p.hr >= 20 && p.hr <= 250 ? String(Math.round(p.hr)) : "";
+    const hr = p.hr !== undefined && naFaixa(p.hr, FAIXAS_CV1.hr) ? String(Math.round(p.hr)) : "";
     linhas.push(
       `p,${p.t - inicioMs},${posicao ? cel(p.lat) : ""},${posicao ? cel(p.lng) : ""},${cel(p.alt, 1)},,,0,,,${hr}`,
     );

@@ -13,6 +13,7 @@
  * TypeError only for metadata of the wrong JSON type; a bad line or field of the points text is
  * skipped or counts as missing.
  */
+import { FAIXAS_CV1, type Faixa, naFaixa } from "../core/faixas_cv1";
 import { ehMapa, type Mapa, textoDe, textoOuNumeroDe } from "../core/mapa";
 import {
   arredondar,
@@ -55,8 +56,6 @@ const MAX_TIPO_EVENTO = 32;
 const MAX_DETALHE_EVENTO = 200;
 const MAX_TRAJETO = 300;
 const PRECISAO_TRAJETO_M = 25;
-const BPM_MIN = 20;
-const BPM_MAX = 250;
 
 /** Calls `linha(de, ate)` for every non-empty line; "\n", "\r\n" and "\r" all end a line. */
 export function percorrerLinhas(texto: string, linha: (de: number, ate: number) => void): void {
@@ -489,10 +488,10 @@ export class PayloadCv1 {
         t.push(tempo);
         lat.push(la);
         lng.push(lo);
-        alt.push(c.real(pos.alt));
-        acc.push(c.real(pos.acc));
-        spd.push(c.real(pos.spd));
-        steps.push(c.inteiro(pos.steps));
+        alt.push(limpo(c.real(pos.alt), FAIXAS_CV1.alt, 10));
+        acc.push(limpo(c.real(pos.acc), FAIXAS_CV1.acc, 10));
+        spd.push(limpo(c.real(pos.spd), FAIXAS_CV1.spd, 100));
+        steps.push(limpo(c.inteiro(pos.steps), FAIXAS_CV1.steps, 1));
         pres.push(c.real(pos.pres));
         hr.push(bpmDe(c.inteiro(pos.hr)));
       },
@@ -667,9 +666,17 @@ function posicaoValida(lat: number, lng: number): boolean {
   return !(lat === 0 && lng === 0);
 }
 
-/** A heart rate within 20..250, else NaN. */
+/** A heart rate the service takes, else NaN. */
 function bpmDe(v: number): number {
-  return v >= BPM_MIN && v <= BPM_MAX ? v : Number.NaN;
+  return naFaixa(v, FAIXAS_CV1.hr) ? v : Number.NaN;
+}
+
+/**
+ * A sample as the service reads it back (scaled, rounded, scaled back) inside the range it takes, else
+ * NaN: a sensor's glitch leaves one sample empty instead of getting the whole workout refused.
+ */
+function limpo(v: number, faixa: Faixa, escala: number): number {
+  return naFaixa(arredondar(v * escala) / escala, faixa) ? v : Number.NaN;
 }
 
 /** An event's time: 0 when it does not parse. */
