@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { Mapa } from "../core/mapa";
 import { inteiroEm, realEm } from "../core/numeros";
-import { Campos, type EntradaCv1, PayloadCv1, passoDaAmostra, percorrerCampos } from "./payload_cv1";
+import {
+  Campos,
+  type EntradaCv1,
+  limitarPausas,
+  PayloadCv1,
+  passoDaAmostra,
+  percorrerCampos,
+} from "./payload_cv1";
 
 const ID = "6f1c2b7e-2d4a-4c1e-9b7a-3f2e1d0c9b8a";
 const CABECALHO = "h,1,t,lat,lng,alt,acc,spd,mock,steps,pres,hr";
@@ -276,6 +283,67 @@ describe("pauses and events", () => {
     ["an event time that does not parse counts as 0", ["e,abc,pausa", "e,500,retomada"], [[0, 500]]],
   ])("%s", (_, eventos, esperado) => {
     expect(pausas(...eventos)).toEqual(esperado);
+  });
+
+  it.each([
+    [
+      "within the limit are kept as they are",
+      4,
+      [
+        [0, 10],
+        [15, 20],
+        [22, 30],
+        [40, 50],
+      ],
+    ],
+    [
+      "beyond it join across the shortest gap first",
+      3,
+      [
+        [0, 10],
+        [15, 30],
+        [40, 50],
+      ],
+    ],
+    [
+      "equal gaps close the earlier first",
+      2,
+      [
+        [0, 30],
+        [40, 50],
+      ],
+    ],
+    ["down to one span", 1, [[0, 50]]],
+  ])("pauses %s", (_, maximo, esperado) => {
+    // Gaps of 5, 2 and 10 moving units between the four pauses.
+    const pausas: [number, number][] = [
+      [0, 10],
+      [15, 20],
+      [22, 30],
+      [40, 50],
+    ];
+    expect(limitarPausas(pausas, maximo)).toEqual(esperado);
+  });
+
+  it("sends at most 10,000 pauses, the moving time shortened by the shortest gaps only", () => {
+    // 10,003 pauses of 100 ms, 900 ms apart but for three that are closer.
+    const eventos: string[] = [];
+    const curtas = new Map([
+      [17, 300],
+      [5000, 200],
+      [9999, 400],
+    ]);
+    let t = 1000;
+    for (let i = 0; i < 10_003; i++) {
+      eventos.push(`e,${t},pausa`, `e,${t + 100},retomada`);
+      t += 100 + (curtas.get(i) ?? 900);
+    }
+    const doc = montar(linhas("p,0,-22.9,-47.06", ...eventos, `p,${t},-22.91,-47.06`)).payload;
+    const pausas = doc.pauses as [number, number][];
+    expect(pausas).toHaveLength(10_000);
+    const parado = (p: [number, number][]) => p.reduce((s, [a, b]) => s + b - a, 0);
+    expect(parado(pausas) - 10_003 * 100).toBe(300 + 200 + 400);
+    expect(pausas[17]).toEqual([1000 + 17 * 1000, 1000 + 17 * 1000 + 100 + 300 + 100]);
   });
 
   it("keeps 500 ordinary events; minute marks never count, pauses are not capped", () => {

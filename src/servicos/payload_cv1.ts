@@ -13,7 +13,7 @@
  * TypeError only for metadata of the wrong JSON type; a bad line or field of the points text is
  * skipped or counts as missing.
  */
-import { FAIXAS_CV1, type Faixa, naFaixa } from "../core/faixas_cv1";
+import { FAIXAS_CV1, type Faixa, MAXIMO_PAUSAS_CV1, naFaixa } from "../core/faixas_cv1";
 import { ehMapa, type Mapa, textoDe, textoOuNumeroDe } from "../core/mapa";
 import {
   arredondar,
@@ -553,7 +553,7 @@ export class PayloadCv1 {
     doc.trim_start_s = e.trimInicioS ?? null;
     doc.trim_end_s = e.trimFimS ?? null;
     doc.minutes = minutos;
-    doc.pauses = pausas;
+    doc.pauses = limitarPausas(pausas);
     doc.events = eventos;
     doc.n = n;
     doc.cols = {
@@ -683,6 +683,33 @@ function limpo(v: number, faixa: Faixa, escala: number): number {
 function tempoDoEvento(c: Campos): number {
   const t = c.inteiro(1);
   return Number.isNaN(t) ? 0 : t;
+}
+
+/**
+ * At most `maximo` pauses (in order, none overlapping): beyond that, neighbours become one pause, those
+ * with the shortest moving gap between them first, so the moving time changes by the least. Joining two
+ * pauses leaves every other gap as it was, so the gaps to close are simply the shortest ones.
+ */
+export function limitarPausas(
+  pausas: readonly (readonly [number, number])[],
+  maximo = MAXIMO_PAUSAS_CV1,
+): [number, number][] {
+  const n = pausas.length;
+  const sobra = n - maximo;
+  if (sobra <= 0) return pausas.map(([a, b]) => [a, b]);
+  // Gap i runs from the end of pause i to the start of pause i + 1; equal gaps close the earlier first.
+  const lacuna = (i: number) => pausas[i + 1]![0] - pausas[i]![1];
+  const ordem = Array.from({ length: n - 1 }, (_, i) => i).sort((a, b) => lacuna(a) - lacuna(b) || a - b);
+  const fechar = new Uint8Array(n);
+  for (let k = 0; k < sobra; k++) fechar[ordem[k]!] = 1;
+  const saida: [number, number][] = [];
+  let inicio = pausas[0]![0];
+  for (let i = 0; i < n; i++) {
+    if (fechar[i] === 1) continue;
+    saida.push([inicio, pausas[i]![1]]);
+    if (i + 1 < n) inicio = pausas[i + 1]![0];
+  }
+  return saida;
 }
 
 /** The smallest step j ≥ 1 with n div j ≤ 100,000. */

@@ -126,3 +126,16 @@ describe("glitchy samples", () => {
     expect(resposta.status).toBe(201);
   });
 });
+
+describe("a recording paused more often than the service takes", () => {
+  it("is sent with the pauses the service takes, and accepted", async () => {
+    // 10,200 pauses of 10 ms within ten minutes of running.
+    const eventos: string[] = [];
+    for (let i = 0; i < 10_200; i++) eventos.push(`e,${i * 50},pausa`, `e,${i * 50 + 10},retomada`);
+    const r = montar([...corrida(601), ...eventos]);
+    expect(r.payload.pauses).toHaveLength(10_000);
+    const resposta = await enviar(gzip(r.payload));
+    expect(codigoDe(resposta)).toBeUndefined();
+    expect(resposta.status).toBe(201);
+  });
+});
