@@ -270,5 +270,5 @@ export async function documentoImportado(
     visibilidade: "only_me",
     esconderPontas: false,
   });
-  return comprimirGzip(new TextEncoder().encode(JSON.stringify(r.payload)));
+  return comprimirGzip(r.json);
 }

@@ -1,14 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Mapa } from "../core/mapa";
 import { inteiroEm, realEm } from "../core/numeros";
-import {
-  Campos,
-  type EntradaCv1,
-  limitarPausas,
-  PayloadCv1,
-  passoDaAmostra,
-  percorrerCampos,
-} from "./payload_cv1";
+import { type EntradaCv1, limitarPausas, PayloadCv1, passoDaAmostra, percorrerLinhas } from "./payload_cv1";
 
 const ID = "6f1c2b7e-2d4a-4c1e-9b7a-3f2e1d0c9b8a";
 const CABECALHO = "h,1,t,lat,lng,alt,acc,spd,mock,steps,pres,hr";
@@ -203,48 +196,62 @@ describe("points", () => {
   });
 });
 
-describe("the one-pass field scanner", () => {
-  it("reads every field as the strict number readers do, on any mix of characters and line breaks", () => {
-    const alfabeto = [
-      "0",
-      "1",
-      "9",
-      "-",
-      "+",
-      ".",
-      "e",
-      "E",
-      "x",
-      " ",
-      "a",
-      ",",
-      "\n",
-      "\r",
-      "\r\n",
-      "12345678901234567",
-    ];
-    let semente = 1;
-    const sorte = () => {
-      semente = (semente * 1103515245 + 12345) % 2147483648;
-      return semente / 2147483648;
-    };
+describe("the one-pass reader", () => {
+  let semente = 1;
+  const sorte = () => {
+    semente = (semente * 1103515245 + 12345) % 2147483648;
+    return semente / 2147483648;
+  };
+  const um = <T>(lista: readonly T[]): T => lista[Math.floor(sorte() * lista.length)]!;
+  const campo = (alfabeto: readonly string[]) =>
+    Array.from({ length: Math.floor(sorte() * 4) }, () => um(alfabeto)).join("");
+
+  it("reads every field as the strict number readers do, whatever the characters and line breaks", () => {
+    const alfabeto = ["0", "1", "9", "-", "+", ".", "e", "E", "x", " ", "a", "é", "12345678901234567"];
+    const quebras = ["\n", "\r", "\r\n", "\n\n", "\r\r\n"];
     const partes: string[] = [];
-    for (let i = 0; i < 20_000; i++) partes.push(alfabeto[Math.floor(sorte() * alfabeto.length)]!);
-    const texto = partes.join("");
-    const campos = new Campos(6);
-    let linhas = 0;
-    percorrerCampos(texto, campos, (de, ate) => {
-      linhas++;
-      const esperado = texto.slice(de, ate).split(",");
-      expect(campos.total).toBe(Math.min(esperado.length, 6));
-      for (let k = 0; k < campos.total; k++) {
-        const campo = texto.slice(campos.inicio[k], campos.fim[k]);
-        expect(campo).toBe(esperado[k]);
-        expect(campos.real(k)).toBe(realEm(campo));
-        expect(campos.inteiro(k)).toBe(inteiroEm(campo));
-      }
+    const tempos: string[] = [];
+    const pressoes: string[] = [];
+    const mocks: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const t = sorte() < 0.8 ? `${um(["", "+", "0"])}${i * 1000}` : campo(alfabeto);
+      const pres = campo(alfabeto);
+      const mock = um(["1", "", "11", "x", "1 "]);
+      tempos.push(t);
+      pressoes.push(pres);
+      mocks.push(mock);
+      partes.push(`p,${t},,,${campo(alfabeto)},,,${mock},,${pres}`, um(quebras));
+      if (sorte() < 0.2) partes.push(`x,${campo([...alfabeto, ","])}`, um(quebras));
+    }
+    const r = montar(partes.join(""), {}, { id: ID, esporte: "gym" });
+
+    let ultimo = Number.NEGATIVE_INFINITY;
+    const mantidos: number[] = [];
+    tempos.forEach((t, i) => {
+      const v = inteiroEm(t);
+      if (Number.isNaN(v) || v <= ultimo) return;
+      ultimo = v;
+      mantidos.push(i);
     });
-    expect(linhas).toBe(texto.split(/\r\n|\r|\n/).filter((l) => l !== "").length);
+    const pres = mantidos.map((i) => realEm(pressoes[i]!));
+    expect(r.n).toBe(mantidos.length);
+    expect(cols(r).t).toEqual(
+      PayloadCv1.delta(
+        mantidos.map((i) => inteiroEm(tempos[i]!)),
+        1,
+      ),
+    );
+    expect(cols(r).pres).toEqual(PayloadCv1.todosNulos(pres) ? null : PayloadCv1.delta(pres, 100));
+    expect(cols(r).mock_idx).toEqual(mantidos.flatMap((i, k) => (mocks[i] === "1" ? [k] : [])));
+  });
+
+  it("finds every non-empty line, whatever ends it", () => {
+    const texto = Array.from({ length: 20_000 }, () => um(["a", ",", "p", "\n", "\r", "\r\n", "😀"])).join(
+      "",
+    );
+    const linhas: string[] = [];
+    percorrerLinhas(texto, (de, ate) => linhas.push(texto.slice(de, ate)));
+    expect(linhas).toEqual(texto.split(/\r\n|\r|\n/).filter((l) => l !== ""));
   });
 });
 
