@@ -343,24 +343,26 @@ class Colunas {
   }
 }
 
-/** Writes the decimal digits of a 32-bit integer at `n`; answers where they end. */
+/** Writes the decimal digits of an integer above −2³¹ and below 2³¹ at `n`; answers where they end. */
 function escreverInteiro(b: Uint8Array, n: number, x: number): number {
-  if (x < 0) {
+  // 32-bit integer arithmetic throughout: the divisions by 10 become multiplications.
+  let r = x | 0;
+  if (r < 0) {
     b[n++] = MENOS;
-    x = -x;
+    r = -r | 0;
   }
-  if (x < 10) {
-    b[n] = ZERO + x;
+  if (r < 10) {
+    b[n] = ZERO + r;
     return n + 1;
   }
   let digitos = 2;
-  for (let p = 100; p <= x; p *= 10) digitos++;
+  for (let p = 100; p <= r && digitos < 10; p *= 10) digitos++;
   const fim = n + digitos;
   let k = fim;
-  while (x > 0) {
-    const q = Math.floor(x / 10);
-    b[--k] = ZERO + x - q * 10;
-    x = q;
+  while (r > 0) {
+    const q = (r / 10) | 0;
+    b[--k] = ZERO + r - q * 10;
+    r = q;
   }
   return fim;
 }
@@ -389,7 +391,7 @@ class Saida {
   /** A number as JSON writes it (a value that is not finite is null). */
   numero(x: number): void {
     const xi = x | 0;
-    if (xi === x) {
+    if (xi === x && xi !== -2147483648) {
       this.reservar(11);
       this.n = escreverInteiro(this.b, this.n, xi);
     } else if (Number.isFinite(x)) {
@@ -430,7 +432,7 @@ class Saida {
       const x = direta ? inteiro : inteiro - anterior;
       if (!direta) anterior = inteiro;
       const xi = x | 0;
-      if (xi === x) {
+      if (xi === x && xi !== -2147483648) {
         n = escreverInteiro(b, n, xi);
       } else {
         this.n = n;
