@@ -174,6 +174,11 @@ describe("points", () => {
     },
   );
 
+  it("sends a speed or accuracy written negative as null, also one that rounds to 0", () => {
+    const r = montar(linhas("p,0,-22.9,-47.06,,-0.01,-0.001,0", "p,1000,-22.9,-47.06,,-0,-0,0"));
+    expect(cols(r)).toMatchObject({ acc: [null, 0], spd: [null, 0] });
+  });
+
   it("reads exponents and signs the way the language does", () => {
     const r = montar(linhas("p,0,-22.9,-47.06,1.5e2,+5,.5,0,10,1013,150"));
     expect(cols(r)).toMatchObject({ alt: [1500], acc: [50], spd: [50] });
