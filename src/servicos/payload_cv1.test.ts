@@ -179,6 +179,17 @@ describe("points", () => {
     expect(cols(r)).toMatchObject({ acc: [null, 0], spd: [null, 0] });
   });
 
+  it("writes numbers of every length, either sign, as the language does", () => {
+    const tempos = [
+      0, 9, 10, 99, 100, 12_345, 999_999_999, 1e9, 2_147_483_647, 2_147_483_648, 4_294_967_296, 1e15,
+    ];
+    const pressoes = tempos.map((t) => (t === 0 ? 0 : -t / 100));
+    const r = montar(tempos.map((t, i) => `p,${t},-22.9,-47.06,,,,0,,${pressoes[i]}`).join("\n"));
+    expect(cols(r).t).toEqual(PayloadCv1.delta(tempos, 1));
+    expect(cols(r).pres).toEqual(PayloadCv1.delta(pressoes, 100));
+    expect(new TextDecoder().decode(r.json)).toContain(`"t":${JSON.stringify(PayloadCv1.delta(tempos, 1))}`);
+  });
+
   it("reads exponents and signs the way the language does", () => {
     const r = montar(linhas("p,0,-22.9,-47.06,1.5e2,+5,.5,0,10,1013,150"));
     expect(cols(r)).toMatchObject({ alt: [1500], acc: [50], spd: [50] });

@@ -343,9 +343,15 @@ class Colunas {
   }
 }
 
+/** The two digits of 0 … 99, one pair after the other. */
+const PARES = Uint8Array.from(
+  { length: 200 },
+  (_, i) => ZERO + (i % 2 === 0 ? Math.floor(i / 20) : (i >> 1) % 10),
+);
+
 /** Writes the decimal digits of an integer above −2³¹ and below 2³¹ at `n`; answers where they end. */
 function escreverInteiro(b: Uint8Array, n: number, x: number): number {
-  // 32-bit integer arithmetic throughout: the divisions by 10 become multiplications.
+  // 32-bit integer arithmetic throughout, two digits a step: the divisions become multiplications.
   let r = x | 0;
   if (r < 0) {
     b[n++] = MENOS;
@@ -355,14 +361,38 @@ function escreverInteiro(b: Uint8Array, n: number, x: number): number {
     b[n] = ZERO + r;
     return n + 1;
   }
-  let digitos = 2;
-  for (let p = 100; p <= r && digitos < 10; p *= 10) digitos++;
+  const digitos =
+    r < 100
+      ? 2
+      : r < 1000
+        ? 3
+        : r < 10_000
+          ? 4
+          : r < 100_000
+            ? 5
+            : r < 1_000_000
+              ? 6
+              : r < 10_000_000
+                ? 7
+                : r < 100_000_000
+                  ? 8
+                  : r < 1_000_000_000
+                    ? 9
+                    : 10;
   const fim = n + digitos;
   let k = fim;
-  while (r > 0) {
-    const q = (r / 10) | 0;
-    b[--k] = ZERO + r - q * 10;
+  while (r >= 100) {
+    const q = (r / 100) | 0;
+    const par = (r - q * 100) << 1;
+    b[--k] = PARES[par + 1]!;
+    b[--k] = PARES[par]!;
     r = q;
+  }
+  if (r >= 10) {
+    b[--k] = PARES[(r << 1) + 1]!;
+    b[--k] = PARES[r << 1]!;
+  } else {
+    b[--k] = ZERO + r;
   }
   return fim;
 }
@@ -611,10 +641,10 @@ export class PayloadCv1 {
         d[T]![i] = tempo;
         d[LAT]![i] = la;
         d[LNG]![i] = lo;
-        d[ALT]![i] = limpo(v[ALT]!, FAIXAS_CV1.alt, 10);
-        d[ACC]![i] = limpo(v[ACC]!, FAIXAS_CV1.acc, 10);
-        d[SPD]![i] = limpo(v[SPD]!, FAIXAS_CV1.spd, 100);
-        d[STEPS]![i] = limpo(v[STEPS]!, FAIXAS_CV1.steps, 1);
+        d[ALT]![i] = limpo(v[ALT]!, FAIXA_ALT, 10);
+        d[ACC]![i] = limpo(v[ACC]!, FAIXA_ACC, 10);
+        d[SPD]![i] = limpo(v[SPD]!, FAIXA_SPD, 100);
+        d[STEPS]![i] = limpo(v[STEPS]!, FAIXA_STEPS, 1);
         d[PRES]![i] = v[PRES]!;
         d[HR]![i] = bpmDe(v[HR]!);
       },
@@ -815,12 +845,23 @@ function bpmDe(v: number): number {
   return naFaixa(v, FAIXAS_CV1.hr) ? v : Number.NaN;
 }
 
+/** A range times a scale: a whole number k over the scale lies in the range just when k lies in this one. */
+function escalada(faixa: Faixa, escala: number): Faixa {
+  return { min: faixa.min * escala, max: faixa.max * escala };
+}
+
+/** The ranges of the columns that have one, times each column's scale in the document. */
+const FAIXA_ALT = escalada(FAIXAS_CV1.alt, 10);
+const FAIXA_ACC = escalada(FAIXAS_CV1.acc, 10);
+const FAIXA_SPD = escalada(FAIXAS_CV1.spd, 100);
+const FAIXA_STEPS = escalada(FAIXAS_CV1.steps, 1);
+
 /**
  * A sample as the service reads it back (scaled, rounded, scaled back) inside the range it takes, else
  * NaN: a sensor's glitch leaves one sample empty instead of getting the whole workout refused.
  */
-function limpo(v: number, faixa: Faixa, escala: number): number {
-  return naFaixa(arredondar(v * escala) / escala, faixa) ? v : Number.NaN;
+function limpo(v: number, faixaEscalada: Faixa, escala: number): number {
+  return naFaixa(arredondar(v * escala), faixaEscalada) ? v : Number.NaN;
 }
 
 /**
