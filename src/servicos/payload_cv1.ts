@@ -220,11 +220,17 @@ function lerLinhaDePonto(
       const inicio = j;
       let mantissa = 0;
       let ponto = -1;
-      for (;;) {
-        if (c >= ZERO && c <= NOVE) mantissa = mantissa * 10 + (c - ZERO);
-        else if (c === PONTO && ponto < 0) ponto = j;
-        else break;
+      while (c >= ZERO && c <= NOVE) {
+        mantissa = mantissa * 10 + (c - ZERO);
         c = b[++j]!;
+      }
+      if (c === PONTO) {
+        ponto = j;
+        c = b[++j]!;
+        while (c >= ZERO && c <= NOVE) {
+          mantissa = mantissa * 10 + (c - ZERO);
+          c = b[++j]!;
+        }
       }
       const digitos = j - inicio - (ponto < 0 ? 0 : 1);
       const inteira = INTEIRAS[coluna] === 1;
