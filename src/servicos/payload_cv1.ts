@@ -131,8 +131,8 @@ function textoAscii(b: Uint8Array, de: number, ate: number): string | undefined 
 }
 
 /**
- * A field the fast path in `lerPontos` could not read (an exponent, a blank, a letter, more than 15
- * digits): the strict readers over its text. A field with other than ASCII is no number.
+ * A field the fast path in `lerLinhaDePonto` could not read (an exponent, more than 15 digits): the
+ * strict readers over its text. A field with other than ASCII is no number.
  */
 function numeroDoTexto(b: Uint8Array, de: number, ate: number, inteiro: boolean): number {
   const texto = textoAscii(b, de, ate);
@@ -243,7 +243,8 @@ function lerLinhaDePonto(
         }
       } else {
         fim = fimDoCampo(b, j);
-        valores[coluna] = numeroDoTexto(b, de, fim, inteira);
+        // Past the digits only an exponent can still make a number; or there were too many digits.
+        if (c === 101 || c === 69 || fim === j) valores[coluna] = numeroDoTexto(b, de, fim, inteira);
       }
     } else {
       fim = fimDoCampo(b, j);
