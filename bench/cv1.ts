@@ -39,7 +39,7 @@ export async function montarEComprimir(pontos: string, meta: Record<string, unkn
     visibilidade: "everyone",
     esconderPontas: true,
   });
-  return comprimirGzip(new TextEncoder().encode(JSON.stringify(r.payload)));
+  return comprimirGzip(r.json);
 }
 
 async function medir(f: () => unknown): Promise<number> {
@@ -73,18 +73,15 @@ function memoriaDoPico(pontos: string): number {
 
 export async function medirCv1(): Promise<ResultadoCv1> {
   const g = gravacaoSintetica(SEIS_HORAS);
-  const documento = new TextEncoder().encode(
-    JSON.stringify(
-      PayloadCv1.montar({
-        pontos: g.pontos,
-        meta: g.meta,
-        idPendente: String(g.meta.id),
-        nome: "Corrida da manhã",
-        visibilidade: "everyone",
-        esconderPontas: true,
-      }).payload,
-    ),
-  );
+  // The same output bytes, compressed alone.
+  const documento = PayloadCv1.montar({
+    pontos: g.pontos,
+    meta: g.meta,
+    idPendente: String(g.meta.id),
+    nome: "Corrida da manhã",
+    visibilidade: "everyone",
+    esconderPontas: true,
+  }).json;
   // Warm both paths up, then alternate them so that both see the same machine.
   for (let i = 0; i < 3; i++) {
     await montarEComprimir(g.pontos, g.meta);

@@ -110,8 +110,8 @@ if (so === undefined || so === "cv1") {
     [
       `cv1 de 6 h (${cv1.pontos} pontos, ${cv1.textoKb} KB → ${cv1.gzipKb} KB)`,
       `${cv1.montagemMs} ms`,
-      `≤ 1,5 × gzip só (${cv1.gzipMs} ms): ${x(cv1.montagemMs, cv1.gzipMs)}`,
-      cv1.montagemMs <= 1.5 * cv1.gzipMs,
+      `≤ 1,3 × gzip só (${cv1.gzipMs} ms): ${x(cv1.montagemMs, cv1.gzipMs)}`,
+      cv1.montagemMs <= 1.3 * cv1.gzipMs,
     ],
     [
       "conferência da mesma gravação",

@@ -1,11 +1,11 @@
+import { FAIXAS_CV1, type Faixa, MAXIMO_PAUSAS_CV1, naFaixa } from "../src/core/faixas_cv1";
 import { caminho, ehMapa, listaDe, type Mapa, textoDe } from "../src/core/mapa";
 import { cortarTexto } from "../src/core/texto";
 import { respostasEsporte, tiposAcademia } from "../src/core/treino";
 import { ErroServico } from "./http";
 import { juntarPausas, type Trilha, trilhaVazia } from "./percurso";
 
-/** More pauses than a recording of the longest workout could have. */
-const MAXIMO_PAUSAS = 10_000;
+const MAXIMO_PAUSAS = MAXIMO_PAUSAS_CV1;
 
 export const ESPORTES = ["run", "ride", "walk", "trail", "gym"] as const;
 export type Esporte = (typeof ESPORTES)[number];
@@ -106,8 +106,8 @@ function coluna(cols: Mapa, nome: keyof typeof ESCALAS, n: number): (number | nu
   return saida;
 }
 
-function dentro(valores: (number | null)[] | null, min: number, max: number): boolean {
-  return !valores || valores.every((v) => v === null || (v >= min && v <= max));
+function dentro(valores: (number | null)[] | null, f: Faixa): boolean {
+  return !valores || valores.every((v) => v === null || naFaixa(v, f));
 }
 
 /** The events kept as the app sends them; an entry of another shape is left out. */
@@ -236,7 +236,7 @@ export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
   const lat = coluna(cols, "lat", n);
   const lng = coluna(cols, "lng", n);
   if (esporte !== "gym" && (!lat || !lng)) throw recusa("coluna_ausente", "Faltam as colunas da posição.");
-  if (!dentro(lat, -90, 90) || !dentro(lng, -180, 180)) {
+  if (!dentro(lat, { min: -90, max: 90 }) || !dentro(lng, { min: -180, max: 180 })) {
     throw recusa("coordenada_invalida", "Coordenada inválida.");
   }
   const alt = coluna(cols, "alt", n);
@@ -246,11 +246,11 @@ export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
   const pres = coluna(cols, "pres", n);
   const hr = coluna(cols, "hr", n);
   if (
-    !dentro(alt, -500, 9000) ||
-    !dentro(acc, 0, 10_000) ||
-    !dentro(spd, 0, 120) ||
-    !dentro(hr, 20, 250) ||
-    !dentro(passos, 0, 10_000_000)
+    !dentro(alt, FAIXAS_CV1.alt) ||
+    !dentro(acc, FAIXAS_CV1.acc) ||
+    !dentro(spd, FAIXAS_CV1.spd) ||
+    !dentro(hr, FAIXAS_CV1.hr) ||
+    !dentro(passos, FAIXAS_CV1.steps)
   ) {
     throw recusa("valor_fora_da_faixa", "Altitude, velocidade ou batimento fora da faixa.");
   }

@@ -1,6 +1,7 @@
 /** Rounds half away from zero: 2.5 → 3 and −2.5 → −3 (`Math.round(-2.5)` gives −2). */
 export function arredondar(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
+  // The same as sign × round(|x|), −0 included, in one rounding: the document builder calls it per value.
+  return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
 /** Character codes of number texts, for the readers that scan text themselves. */

@@ -3,6 +3,7 @@
  * into the compressed cv1 document of the queue. Pure apart from gzip: Node tests call it directly.
  */
 import { lerDataIso } from "../core/datas";
+import { FAIXAS_CV1, naFaixa } from "../core/faixas_cv1";
 import type { Mapa } from "../core/mapa";
 import { comprimirGzip } from "../plataforma/gzip";
 import { PayloadCv1, posicaoValida } from "../servicos/payload_cv1";
@@ -340,7 +341,7 @@ export async function documentoImportado(
       linhas.push(`e,${de - inicioMs},pausa`, `e,${ate - inicioMs},retomada`);
       pausa++;
     }
-    const hr = p.hr !== undefined && p.hr >= 20 && p.hr <= 250 ? String(Math.round(p.hr)) : "";
+    const hr = p.hr !== undefined && naFaixa(p.hr, FAIXAS_CV1.hr) ? String(Math.round(p.hr)) : "";
     linhas.push(`p,${p.t - inicioMs},${cel(p.lat)},${cel(p.lng)},${cel(p.alt, 1)},,,0,,,${hr}`);
   }
   const { decorridoMs } = percurso;
@@ -371,5 +372,5 @@ export async function documentoImportado(
     visibilidade: "only_me",
     esconderPontas: false,
   });
-  return comprimirGzip(new TextEncoder().encode(JSON.stringify(r.payload)));
+  return comprimirGzip(r.json);
 }

@@ -704,3 +704,38 @@ describe("the queue's timers and reports", () => {
     },
   );
 });
+
+describe("a recording whose metadata names another id", () => {
+  it("is saved and sent under the pending recording's id, and the mismatch goes to telemetry without the ids", async () => {
+    const t = await telefone(sonda);
+    t.envios.emGravacao = true;
+    const id = await gravar(t);
+    const { meta } = await Gravador.instancia.arquivos(id);
+    const dados = JSON.parse(await t.plataforma.arquivos.lerTexto(meta)) as Record<string, unknown>;
+    const outro = crypto.randomUUID();
+    await t.plataforma.arquivos.escrever(meta, JSON.stringify({ ...dados, id: outro }));
+    const pendente = (await Gravador.instancia.estado()).pendentes.find((p) => p.id === id)!;
+
+    const salvo = await t.envios.salvar(
+      pendente,
+      undefined,
+      true,
+      undefined,
+      "Treino",
+      undefined,
+      "everyone",
+    );
+    expect((await linha(t, id))?.estado).toBe("no_celular");
+    await esperar(20);
+    const eventos = (await Telemetria.instancia.lerEventos()).filter((e) => e.context === "salvar o treino");
+    expect(eventos.map((e) => [e.kind, e.message])).toEqual([
+      ["app", "Error: os metadados da gravação trazem outro id"],
+    ]);
+    expect(JSON.stringify(eventos)).not.toMatch(new RegExp(`${id}|${outro}`, "i"));
+
+    t.envios.emGravacao = false;
+    await semPasse(t.envios);
+    expect((await linha(t, salvo.id))?.estado).toBe("enviado");
+    expect(noServico(sonda, id)).toHaveLength(1);
+  });
+});

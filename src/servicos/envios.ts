@@ -144,6 +144,10 @@ export class Envios extends Notificador {
         tipoAcademia,
       },
     });
+    if (feito.idDaMeta !== undefined) {
+      // The document went out under the pending recording's id; the report names neither id.
+      this._registrar(new Error("os metadados da gravação trazem outro id"), "salvar o treino");
+    }
     const linha = new TreinoLocal({
       id: pendente.id,
       estado: "no_celular",

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Mapa } from "../core/mapa";
 import { inteiroEm, realEm } from "../core/numeros";
-import { Campos, type EntradaCv1, PayloadCv1, passoDaAmostra, percorrerCampos } from "./payload_cv1";
+import { type EntradaCv1, limitarPausas, PayloadCv1, passoDaAmostra, percorrerLinhas } from "./payload_cv1";
 
 const ID = "6f1c2b7e-2d4a-4c1e-9b7a-3f2e1d0c9b8a";
 const CABECALHO = "h,1,t,lat,lng,alt,acc,spd,mock,steps,pres,hr";
@@ -95,8 +95,19 @@ describe("the cv1 document of a small recording", () => {
         sensor: { nome: "Cinta" },
       },
     );
-    expect(cols(r)).toMatchObject({ t: [0, 1000], steps: [10, 2], hr: null });
+    expect(cols(r)).toMatchObject({ t: [0, 1000], acc: [50, 50], steps: [10, 2], hr: null });
     expect(r.payload).not.toHaveProperty("sensor");
+  });
+
+  it.each([
+    ["in a run drops every point", {}, 0, undefined],
+    ["in a gym session keeps the points without a position", { esporte: "gym" }, 2, null],
+  ])("a header without latitude and longitude %s", (_, extra, n, posicao) => {
+    // The default map would find a valid position in fields 2 and 3.
+    const r = montar("h,1,t,alt,acc,hr\np,0,-22.9,-47.06,150\np,1000,-22.9,-47.06,151", extra);
+    expect(r.n).toBe(n);
+    if (n > 0) expect(cols(r)).toMatchObject({ lat: posicao, lng: posicao, alt: [-229, 0], hr: [150, 1] });
+    expect(r.trajeto).toEqual([]);
   });
 
   it("maps the columns by a header whose names have blanks around them", () => {
@@ -163,6 +174,22 @@ describe("points", () => {
     },
   );
 
+  it("sends a speed or accuracy written negative as null, also one that rounds to 0", () => {
+    const r = montar(linhas("p,0,-22.9,-47.06,,-0.01,-0.001,0", "p,1000,-22.9,-47.06,,-0,-0,0"));
+    expect(cols(r)).toMatchObject({ acc: [null, 0], spd: [null, 0] });
+  });
+
+  it("writes numbers of every length, either sign, as the language does", () => {
+    const tempos = [
+      0, 9, 10, 99, 100, 12_345, 999_999_999, 1e9, 2_147_483_647, 2_147_483_648, 4_294_967_296, 1e15,
+    ];
+    const pressoes = tempos.map((t) => (t === 0 ? 0 : -t / 100));
+    const r = montar(tempos.map((t, i) => `p,${t},-22.9,-47.06,,,,0,,${pressoes[i]}`).join("\n"));
+    expect(cols(r).t).toEqual(PayloadCv1.delta(tempos, 1));
+    expect(cols(r).pres).toEqual(PayloadCv1.delta(pressoes, 100));
+    expect(new TextDecoder().decode(r.json)).toContain(`"t":${JSON.stringify(PayloadCv1.delta(tempos, 1))}`);
+  });
+
   it("reads exponents and signs the way the language does", () => {
     const r = montar(linhas("p,0,-22.9,-47.06,1.5e2,+5,.5,0,10,1013,150"));
     expect(cols(r)).toMatchObject({ alt: [1500], acc: [50], spd: [50] });
@@ -185,48 +212,62 @@ describe("points", () => {
   });
 });
 
-describe("the one-pass field scanner", () => {
-  it("reads every field as the strict number readers do, on any mix of characters and line breaks", () => {
-    const alfabeto = [
-      "0",
-      "1",
-      "9",
-      "-",
-      "+",
-      ".",
-      "e",
-      "E",
-      "x",
-      " ",
-      "a",
-      ",",
-      "\n",
-      "\r",
-      "\r\n",
-      "12345678901234567",
-    ];
-    let semente = 1;
-    const sorte = () => {
-      semente = (semente * 1103515245 + 12345) % 2147483648;
-      return semente / 2147483648;
-    };
+describe("the one-pass reader", () => {
+  let semente = 1;
+  const sorte = () => {
+    semente = (semente * 1103515245 + 12345) % 2147483648;
+    return semente / 2147483648;
+  };
+  const um = <T>(lista: readonly T[]): T => lista[Math.floor(sorte() * lista.length)]!;
+  const campo = (alfabeto: readonly string[]) =>
+    Array.from({ length: Math.floor(sorte() * 4) }, () => um(alfabeto)).join("");
+
+  it("reads every field as the strict number readers do, whatever the characters and line breaks", () => {
+    const alfabeto = ["0", "1", "9", "-", "+", ".", "e", "E", "x", " ", "a", "é", "12345678901234567"];
+    const quebras = ["\n", "\r", "\r\n", "\n\n", "\r\r\n"];
     const partes: string[] = [];
-    for (let i = 0; i < 20_000; i++) partes.push(alfabeto[Math.floor(sorte() * alfabeto.length)]!);
-    const texto = partes.join("");
-    const campos = new Campos(6);
-    let linhas = 0;
-    percorrerCampos(texto, campos, (de, ate) => {
-      linhas++;
-      const esperado = texto.slice(de, ate).split(",");
-      expect(campos.total).toBe(Math.min(esperado.length, 6));
-      for (let k = 0; k < campos.total; k++) {
-        const campo = texto.slice(campos.inicio[k], campos.fim[k]);
-        expect(campo).toBe(esperado[k]);
-        expect(campos.real(k)).toBe(realEm(campo));
-        expect(campos.inteiro(k)).toBe(inteiroEm(campo));
-      }
+    const tempos: string[] = [];
+    const pressoes: string[] = [];
+    const mocks: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const t = sorte() < 0.8 ? `${um(["", "+", "0"])}${i * 1000}` : campo(alfabeto);
+      const pres = campo(alfabeto);
+      const mock = um(["1", "", "11", "x", "1 "]);
+      tempos.push(t);
+      pressoes.push(pres);
+      mocks.push(mock);
+      partes.push(`p,${t},,,${campo(alfabeto)},,,${mock},,${pres}`, um(quebras));
+      if (sorte() < 0.2) partes.push(`x,${campo([...alfabeto, ","])}`, um(quebras));
+    }
+    const r = montar(partes.join(""), {}, { id: ID, esporte: "gym" });
+
+    let ultimo = Number.NEGATIVE_INFINITY;
+    const mantidos: number[] = [];
+    tempos.forEach((t, i) => {
+      const v = inteiroEm(t);
+      if (Number.isNaN(v) || v <= ultimo) return;
+      ultimo = v;
+      mantidos.push(i);
     });
-    expect(linhas).toBe(texto.split(/\r\n|\r|\n/).filter((l) => l !== "").length);
+    const pres = mantidos.map((i) => realEm(pressoes[i]!));
+    expect(r.n).toBe(mantidos.length);
+    expect(cols(r).t).toEqual(
+      PayloadCv1.delta(
+        mantidos.map((i) => inteiroEm(tempos[i]!)),
+        1,
+      ),
+    );
+    expect(cols(r).pres).toEqual(PayloadCv1.todosNulos(pres) ? null : PayloadCv1.delta(pres, 100));
+    expect(cols(r).mock_idx).toEqual(mantidos.flatMap((i, k) => (mocks[i] === "1" ? [k] : [])));
+  });
+
+  it("finds every non-empty line, whatever ends it", () => {
+    const texto = Array.from({ length: 20_000 }, () => um(["a", ",", "p", "\n", "\r", "\r\n", "😀"])).join(
+      "",
+    );
+    const linhas: string[] = [];
+    percorrerLinhas(texto, (de, ate) => linhas.push(texto.slice(de, ate)));
+    expect(linhas).toEqual(texto.split(/\r\n|\r|\n/).filter((l) => l !== ""));
   });
 });
 
@@ -267,6 +308,67 @@ describe("pauses and events", () => {
     expect(pausas(...eventos)).toEqual(esperado);
   });
 
+  it.each([
+    [
+      "within the limit are kept as they are",
+      4,
+      [
+        [0, 10],
+        [15, 20],
+        [22, 30],
+        [40, 50],
+      ],
+    ],
+    [
+      "beyond it join across the shortest gap first",
+      3,
+      [
+        [0, 10],
+        [15, 30],
+        [40, 50],
+      ],
+    ],
+    [
+      "equal gaps close the earlier first",
+      2,
+      [
+        [0, 30],
+        [40, 50],
+      ],
+    ],
+    ["down to one span", 1, [[0, 50]]],
+  ])("pauses %s", (_, maximo, esperado) => {
+    // Gaps of 5, 2 and 10 moving units between the four pauses.
+    const pausas: [number, number][] = [
+      [0, 10],
+      [15, 20],
+      [22, 30],
+      [40, 50],
+    ];
+    expect(limitarPausas(pausas, maximo)).toEqual(esperado);
+  });
+
+  it("sends at most 10,000 pauses, the moving time shortened by the shortest gaps only", () => {
+    // 10,003 pauses of 100 ms, 900 ms apart but for three that are closer.
+    const eventos: string[] = [];
+    const curtas = new Map([
+      [17, 300],
+      [5000, 200],
+      [9999, 400],
+    ]);
+    let t = 1000;
+    for (let i = 0; i < 10_003; i++) {
+      eventos.push(`e,${t},pausa`, `e,${t + 100},retomada`);
+      t += 100 + (curtas.get(i) ?? 900);
+    }
+    const doc = montar(linhas("p,0,-22.9,-47.06", ...eventos, `p,${t},-22.91,-47.06`)).payload;
+    const pausas = doc.pauses as [number, number][];
+    expect(pausas).toHaveLength(10_000);
+    const parado = (p: [number, number][]) => p.reduce((s, [a, b]) => s + b - a, 0);
+    expect(parado(pausas) - 10_003 * 100).toBe(300 + 200 + 400);
+    expect(pausas[17]).toEqual([1000 + 17 * 1000, 1000 + 17 * 1000 + 100 + 300 + 100]);
+  });
+
   it("keeps 500 ordinary events; minute marks never count, pauses are not capped", () => {
     const eventos = Array.from({ length: 501 }, (_, i) => `e,${i},marca,${i}`);
     const extra = ["e,600,minuto,0;run;0", "e,700,pausa", "e,800,retomada"];
@@ -274,6 +376,16 @@ describe("pauses and events", () => {
     expect(doc.events).toHaveLength(500);
     expect((doc.events as unknown[][])[499]).toEqual([499, "marca", "499"]);
     expect(doc.pauses).toEqual([[700, 800]]);
+  });
+
+  it("gives an event without a detail an empty one, never a piece of the line before it", () => {
+    const doc = montar(
+      linhas("p,0,-22.9,-47.06,1,2,3,0,4,5,150", "e,1000,marca,longa,com,campos", "e,1500,inicio"),
+    ).payload;
+    expect(doc.events).toEqual([
+      [1000, "marca", "longa,com,campos"],
+      [1500, "inicio", ""],
+    ]);
   });
 
   it("cuts kind and detail without splitting a character, and joins the detail fields again", () => {
@@ -397,6 +509,16 @@ describe("the metadata", () => {
     expect(r.payload).not.toHaveProperty("sensor");
     expect(r).toMatchObject({ distanciaM: 0, movimentoS: 0, decorridoS: 0 });
   });
+
+  it.each([{}, { nome: "" }, { nome: "  " }, { nome: null }, { marca: "Polar" }])(
+    "builds with a sensor entry without a name (%j), naming no sensor",
+    (sensor) => {
+      const r = montar(linhas("p,0,-22.9,-47.06,,,,0,,,150"), {}, { id: ID, sensor });
+      expect(r.n).toBe(1);
+      expect(cols(r).hr).toEqual([150]);
+      expect(r.payload).not.toHaveProperty("sensor");
+    },
+  );
 
   it("uses the pending recording's id and reports a different meta id", () => {
     const r = montar(linhas("p,0,-22.9,-47.06"), {}, { id: "outro-id" });

@@ -9,10 +9,13 @@
  *
  * `idPendente` is the pending recording's id: it becomes "client_uuid" whatever meta "id" says, and
  * a meta "id" that differs from it comes back in `ResultadoCv1.idDaMeta` for the caller to report.
+ * The document comes back as the UTF-8 JSON bytes the upload compresses (`json`): the points text is
+ * scanned once as bytes into typed columns, and the columns are written as JSON digits in one pass.
  * `esporte` … `trimFimS` come from the verification choice (all absent without one). Fails with a
  * TypeError only for metadata of the wrong JSON type; a bad line or field of the points text is
  * skipped or counts as missing.
  */
+import { FAIXAS_CV1, type Faixa, MAXIMO_PAUSAS_CV1, naFaixa } from "../core/faixas_cv1";
 import { ehMapa, type Mapa, textoDe, textoOuNumeroDe } from "../core/mapa";
 import {
   arredondar,
@@ -28,7 +31,22 @@ import {
 } from "../core/numeros";
 import { cortarTexto } from "../core/texto";
 
-/** Column positions of the point lines when the file has no header. */
+/** The columns read from the point lines, by their index in the value row of a line. */
+const COLUNAS = ["t", "lat", "lng", "alt", "acc", "spd", "mock", "steps", "pres", "hr"] as const;
+const T = 0;
+const LAT = 1;
+const LNG = 2;
+const ALT = 3;
+const ACC = 4;
+const SPD = 5;
+const MOCK = 6;
+const STEPS = 7;
+const PRES = 8;
+const HR = 9;
+/** Columns read as whole numbers; the others are decimals, and "mock" a flag. */
+const INTEIRAS = new Uint8Array([1, 0, 0, 0, 0, 0, 0, 1, 0, 1]);
+
+/** Column positions of the point lines when the file has no header ("hr" has none). */
 const COLUNAS_PADRAO: ReadonlyMap<string, number> = new Map([
   ["t", 1],
   ["lat", 2],
@@ -47,6 +65,7 @@ const VIRGULA = 44;
 const H = 104;
 const P = 112;
 const E = 101;
+const UM = 49;
 
 const MAX_PONTOS = 100_000;
 const CARACTERES_POR_PONTO = 40;
@@ -55,286 +74,429 @@ const MAX_TIPO_EVENTO = 32;
 const MAX_DETALHE_EVENTO = 200;
 const MAX_TRAJETO = 300;
 const PRECISAO_TRAJETO_M = 25;
-const BPM_MIN = 20;
-const BPM_MAX = 250;
+
+const decodificador = new TextDecoder();
+const codificador = new TextEncoder();
 
 /** Calls `linha(de, ate)` for every non-empty line; "\n", "\r\n" and "\r" all end a line. */
 export function percorrerLinhas(texto: string, linha: (de: number, ate: number) => void): void {
   const n = texto.length;
+  // The platform's search finds the breaks; a text without "\r" looks for one only once.
+  let cr = texto.indexOf("\r");
+  if (cr < 0) cr = n;
   let de = 0;
-  for (let i = 0; i < n; i++) {
-    const c = texto.charCodeAt(i);
-    if (c !== NL && c !== CR) continue;
-    if (i > de) linha(de, i);
-    if (c === CR && texto.charCodeAt(i + 1) === NL) i++;
-    de = i + 1;
+  while (de < n) {
+    if (cr < de) {
+      cr = texto.indexOf("\r", de);
+      if (cr < 0) cr = n;
+    }
+    let fim = texto.indexOf("\n", de);
+    if (fim < 0 || fim > cr) fim = cr;
+    if (fim > de) linha(de, fim);
+    de = fim + 1;
   }
-  if (n > de) linha(de, n);
+}
+
+/** Where the field that starts at `i` ends: at a ",", a line break or the end of the bytes. */
+function fimDoCampo(b: Uint8Array, i: number): number {
+  const n = b.length;
+  while (i < n) {
+    const c = b[i]!;
+    if (c === VIRGULA || c === NL || c === CR) return i;
+    i++;
+  }
+  return n;
+}
+
+/** Where the line that holds `i` ends: at a line break or the end of the bytes. */
+function fimDaLinha(b: Uint8Array, i: number): number {
+  const n = b.length;
+  while (i < n) {
+    const c = b[i]!;
+    if (c === NL || c === CR) return i;
+    i++;
+  }
+  return n;
+}
+
+/** The bytes of a field that holds only ASCII as text, or none. */
+function textoAscii(b: Uint8Array, de: number, ate: number): string | undefined {
+  let s = "";
+  for (let i = de; i < ate; i++) {
+    const c = b[i]!;
+    if (c >= 0x80) return undefined;
+    s += String.fromCharCode(c);
+  }
+  return s;
 }
 
 /**
- * One line's fields as the scanner found them: field k runs from `inicio[k]` up to `fim[k]`, with
- * its value read as a decimal (`valor`, NaN when it is no number) and whether it is a whole number
- * (`inteiroOk`). Only the first `max` fields are located; `total` counts the fields so located.
+ * A field the fast path in `lerLinhaDePonto` could not read (an exponent, more than 15 digits): the
+ * strict readers over its text. A field with other than ASCII is no number.
  */
-export class Campos {
-  inicio!: Int32Array;
-  fim!: Int32Array;
-  valor!: Float64Array;
-  inteiroOk!: Uint8Array;
-  max = 0;
-  total = 0;
-
-  constructor(max: number) {
-    this.ajustar(max);
-  }
-
-  /** Locates `max` fields from the next line on. */
-  ajustar(max: number): void {
-    if (max === this.max) return;
-    this.max = max;
-    this.inicio = new Int32Array(max);
-    this.fim = new Int32Array(max);
-    this.valor = new Float64Array(max);
-    this.inteiroOk = new Uint8Array(max);
-  }
-
-  /** Field k as text ("" when the line has no such field). */
-  texto(texto: string, k: number): string {
-    return k < this.total ? texto.slice(this.inicio[k], this.fim[k]) : "";
-  }
-
-  /** Field k as a whole number (the rules of `inteiroEm`), NaN when missing or not one. */
-  inteiro(k: number): number {
-    return k >= 0 && k < this.total && this.inteiroOk[k] === 1 ? this.valor[k]! : Number.NaN;
-  }
-
-  /** Field k as a decimal (the rules of `realEm`), NaN when missing or not one. */
-  real(k: number): number {
-    return k >= 0 && k < this.total ? this.valor[k]! : Number.NaN;
-  }
-
-  /** Field k is exactly the one character `c`. */
-  eh(texto: string, k: number, c: number): boolean {
-    return (
-      k >= 0 &&
-      k < this.total &&
-      this.fim[k]! - this.inicio[k]! === 1 &&
-      texto.charCodeAt(this.inicio[k]!) === c
-    );
-  }
+function numeroDoTexto(b: Uint8Array, de: number, ate: number, inteiro: boolean): number {
+  const texto = textoAscii(b, de, ate);
+  if (texto === undefined) return Number.NaN;
+  const v = inteiro ? inteiroEm(texto) : realEm(texto);
+  return Number.isFinite(v) ? v : Number.NaN;
 }
 
-/**
- * One pass over the text: every non-empty line ("\n", "\r\n" or "\r" end one) has its first
- * `campos.max` fields located and read as numbers while the characters go by, then `linha(de, ate)`
- * is called. The numbers follow `inteiroEm` and `realEm` exactly; long recordings are read without
- * a string or an object per field.
- */
-export function percorrerCampos(
-  texto: string,
-  campos: Campos,
-  linha: (de: number, ate: number) => void,
-): void {
-  const n = texto.length;
-  let de = 0;
-  let k = 0;
-  let a = 0;
-  let mantissa = 0;
-  let digitos = 0;
-  let decimais = 0;
-  let ponto = false;
-  let negativo = false;
-  let ruim = false;
-  let expoente = false;
-  // The arrays change only when `linha` adjusts them (a header line).
-  let max = campos.max;
-  let inicio = campos.inicio;
-  let fim = campos.fim;
-  let valor = campos.valor;
-  let inteiroOk = campos.inteiroOk;
-  for (let i = 0; i <= n; i++) {
-    const c = i < n ? texto.charCodeAt(i) : NL;
-    if (c >= ZERO && c <= NOVE) {
-      // A run of digits in one go: most of the text is digits.
-      let j = i + 1;
-      let d = c;
-      mantissa = mantissa * 10 + (d - ZERO);
-      while (j < n) {
-        d = texto.charCodeAt(j);
-        if (d < ZERO || d > NOVE) break;
-        mantissa = mantissa * 10 + (d - ZERO);
-        j++;
-      }
-      digitos += j - i;
-      if (ponto) decimais += j - i;
-      i = j - 1;
-      continue;
-    }
-    if (c === VIRGULA || c === NL || c === CR) {
-      if (k < max) {
-        let v: number;
-        let inteiro = false;
-        if (expoente) {
-          v = realEm(texto, a, i);
-        } else if (ruim || digitos === 0) {
-          v = Number.NaN;
-        } else {
-          // Both exact doubles, so the one division rounds as the language's own reading does.
-          v =
-            digitos <= DIGITOS_EXATOS ? mantissa / POTENCIAS[decimais]! : Math.abs(Number(texto.slice(a, i)));
-          if (!Number.isFinite(v)) v = Number.NaN;
-          else if (negativo) v = -v;
-          inteiro = !ponto;
-        }
-        inicio[k] = a;
-        fim[k] = i;
-        valor[k] = v;
-        inteiroOk[k] = inteiro ? 1 : 0;
-        k++;
-      }
-      mantissa = 0;
-      digitos = 0;
-      decimais = 0;
-      ponto = false;
-      negativo = false;
-      ruim = false;
-      expoente = false;
-      if (c === VIRGULA) {
-        a = i + 1;
-        if (k >= max) {
-          // The rest of the line is not read.
-          while (i + 1 < n) {
-            const d = texto.charCodeAt(i + 1);
-            if (d === NL || d === CR) break;
-            i++;
-          }
-        }
-        continue;
-      }
-      if (i > de) {
-        campos.total = k;
-        linha(de, i);
-        max = campos.max;
-        inicio = campos.inicio;
-        fim = campos.fim;
-        valor = campos.valor;
-        inteiroOk = campos.inteiroOk;
-      }
-      if (c === CR && i + 1 < n && texto.charCodeAt(i + 1) === NL) i++;
-      de = i + 1;
-      a = de;
-      k = 0;
-      continue;
-    }
-    if (expoente) continue;
-    if (c === PONTO && !ponto) ponto = true;
-    else if ((c === MENOS || c === MAIS) && i === a) negativo = c === MENOS;
-    else if ((c === 101 || c === 69) && digitos > 0) expoente = true;
-    else ruim = true;
-  }
+/** For each field number of the point lines, the column it holds (−1: none), from a column map. */
+function destinosDe(mapa: ReadonlyMap<string, number>): Int8Array {
+  let ate = 0;
+  for (const nome of COLUNAS) ate = Math.max(ate, (mapa.get(nome) ?? -1) + 1);
+  const destinos = new Int8Array(ate).fill(-1);
+  COLUNAS.forEach((nome, coluna) => {
+    const k = mapa.get(nome);
+    if (k !== undefined) destinos[k] = coluna;
+  });
+  return destinos;
 }
+
+const DESTINOS_PADRAO = destinosDe(COLUNAS_PADRAO);
 
 /** The column map of a header line: the name in field k (trimmed) is at field k − 1 of the points. */
-function colunasDoCabecalho(texto: string, de: number, ate: number): Map<string, number> | undefined {
-  const campos = texto.slice(de, ate).split(",");
-  if (campos.length < 3) return undefined;
+function destinosDoCabecalho(b: Uint8Array, de: number, ate: number): Int8Array | undefined {
+  const linha = decodificador.decode(b.subarray(de, ate));
   const mapa = new Map<string, number>();
-  for (let k = 2; k < campos.length; k++) mapa.set((campos[k] ?? "").trim(), k - 1);
-  return mapa;
+  let k = 0;
+  let inicio = 0;
+  for (;;) {
+    const fim = linha.indexOf(",", inicio);
+    if (k >= 2) mapa.set(linha.slice(inicio, fim < 0 ? linha.length : fim).trim(), k - 1);
+    k++;
+    if (fim < 0) break;
+    inicio = fim + 1;
+  }
+  return k < 3 ? undefined : destinosDe(mapa);
 }
 
-/** Positions of the columns read from the point lines; −1 for a column the map lacks. */
-interface Posicoes {
-  t: number;
-  lat: number;
-  lng: number;
-  alt: number;
-  acc: number;
-  spd: number;
-  mock: number;
-  steps: number;
-  pres: number;
-  hr: number;
-  /** Fields to locate per line. */
-  ate: number;
+/** What the reader hands on for an event line: its time, and where its kind and its detail lie. */
+interface Evento {
+  tempo: number;
+  tipoDe: number;
+  tipoAte: number;
+  /** −1 when the line has no detail field. */
+  detalheDe: number;
+  detalheAte: number;
 }
 
-function posicoesDe(mapa: ReadonlyMap<string, number>): Posicoes {
-  const p = (nome: string) => mapa.get(nome) ?? -1;
-  const pos = {
-    t: p("t"),
-    lat: p("lat"),
-    lng: p("lng"),
-    alt: p("alt"),
-    acc: p("acc"),
-    spd: p("spd"),
-    mock: p("mock"),
-    steps: p("steps"),
-    pres: p("pres"),
-    hr: p("hr"),
-    ate: 0,
-  };
-  pos.ate =
-    Math.max(pos.t, pos.lat, pos.lng, pos.alt, pos.acc, pos.spd, pos.mock, pos.steps, pos.pres, pos.hr) + 1;
-  return pos;
+function ehTipo(b: Uint8Array, de: number, ate: number, tipo: Uint8Array): boolean {
+  if (ate - de !== tipo.length) return false;
+  for (let i = 0; i < tipo.length; i++) if (b[de + i] !== tipo[i]) return false;
+  return true;
 }
 
-const POSICOES_PADRAO = posicoesDe(COLUNAS_PADRAO);
+const PAUSA = codificador.encode("pausa");
+const RETOMADA = codificador.encode("retomada");
+const MINUTO = codificador.encode("minuto");
 
 /**
- * Walks the points text: `ponto(campos, posicoes)` for each point line, `evento(campos, ate)`
- * for each event line with at least 3 fields; header lines replace the column map.
+ * Reads the fields of the point line whose field 1 starts at `inicioDaLinha` into `valores` (one entry per column of
+ * `COLUNAS`: NaN when missing, "mock" 1 when marked); answers where the line ends.
+ */
+function lerLinhaDePonto(
+  b: Uint8Array,
+  inicioDaLinha: number,
+  destinos: Int8Array,
+  valores: Float64Array,
+): number {
+  for (let c = 0; c < valores.length; c++) valores[c] = Number.NaN;
+  let fim: number;
+  const ate = destinos.length;
+  let k = 1;
+  let j = inicioDaLinha;
+  for (;;) {
+    const coluna = k < ate ? destinos[k]! : -1;
+    if (coluna === MOCK) {
+      fim = fimDoCampo(b, j);
+      if (fim === j + 1 && b[j] === UM) valores[MOCK] = 1;
+    } else if (coluna >= 0) {
+      // The number read while the bytes go by; anything unusual goes to the strict readers.
+      const de = j;
+      let c = b[j]!;
+      const negativo = c === MENOS;
+      if (negativo || c === MAIS) c = b[++j]!;
+      const inicio = j;
+      let mantissa = 0;
+      let ponto = -1;
+      while (c >= ZERO && c <= NOVE) {
+        mantissa = mantissa * 10 + (c - ZERO);
+        c = b[++j]!;
+      }
+      if (c === PONTO) {
+        ponto = j;
+        c = b[++j]!;
+        while (c >= ZERO && c <= NOVE) {
+          mantissa = mantissa * 10 + (c - ZERO);
+          c = b[++j]!;
+        }
+      }
+      const digitos = j - inicio - (ponto < 0 ? 0 : 1);
+      const inteira = INTEIRAS[coluna] === 1;
+      if ((c === VIRGULA || c === NL || c === CR) && digitos <= DIGITOS_EXATOS) {
+        fim = j;
+        if (digitos > 0 && (ponto < 0 || !inteira)) {
+          // Both exact doubles, so the one division rounds as the language's own reading does.
+          const v = ponto < 0 ? mantissa : mantissa / POTENCIAS[j - ponto - 1]!;
+          valores[coluna] = negativo ? -v : v;
+        }
+      } else {
+        fim = fimDoCampo(b, j);
+        // Past the digits only an exponent can still make a number; or there were too many digits.
+        if (c === 101 || c === 69 || fim === j) valores[coluna] = numeroDoTexto(b, de, fim, inteira);
+      }
+    } else {
+      fim = fimDoCampo(b, j);
+    }
+    if (b[fim] !== VIRGULA) break;
+    k++;
+    j = fim + 1;
+    if (k >= ate) {
+      fim = fimDaLinha(b, j);
+      break;
+    }
+  }
+  return fim;
+}
+
+/**
+ * One pass over the points text's bytes. Each point line fills `valores` (one entry per column of
+ * `COLUNAS`, NaN when missing; "mock" is 1 when marked) and calls `ponto`; each event line with at least
+ * 3 fields calls `evento`; a header line replaces the column map. No line or field becomes a string.
  */
 function lerPontos(
   texto: string,
-  ponto: (c: Campos, pos: Posicoes) => void,
-  evento?: (c: Campos, ate: number) => void,
+  ponto: (valores: Float64Array) => void,
+  evento?: (e: Evento, b: Uint8Array) => void,
 ): void {
-  let pos = POSICOES_PADRAO;
-  // Events need their first 4 fields: the detail starts at the fourth.
-  const campos = new Campos(Math.max(pos.ate, 4));
-  percorrerCampos(texto, campos, (de, ate) => {
-    if (campos.fim[0]! - de !== 1) return;
-    const tipo = texto.charCodeAt(de);
-    if (tipo === P) {
-      ponto(campos, pos);
-    } else if (tipo === E) {
-      if (evento && campos.total >= 3) evento(campos, ate);
-    } else if (tipo === H) {
-      const mapa = colunasDoCabecalho(texto, de, ate);
-      if (!mapa) return;
-      pos = posicoesDe(mapa);
-      campos.ajustar(Math.max(pos.ate, 4));
+  // A last line break, so that every field ends before the bytes do.
+  const b = codificador.encode(texto.endsWith("\n") || texto.endsWith("\r") ? texto : `${texto}\n`);
+  const n = b.length;
+  const valores = new Float64Array(COLUNAS.length);
+  const ev: Evento = { tempo: 0, tipoDe: 0, tipoAte: 0, detalheDe: -1, detalheAte: 0 };
+  let destinos = DESTINOS_PADRAO;
+  let i = 0;
+  while (i < n) {
+    const tipo = b[i]!;
+    if (tipo === NL || tipo === CR) {
+      i++;
+      continue;
     }
-  });
+    if (b[i + 1] !== VIRGULA || (tipo !== P && tipo !== E && tipo !== H)) {
+      i = fimDaLinha(b, i) + 1;
+      continue;
+    }
+    let fim: number;
+    if (tipo === P) {
+      fim = lerLinhaDePonto(b, i + 2, destinos, valores);
+      ponto(valores);
+    } else if (tipo === E) {
+      fim = fimDoCampo(b, i + 2);
+      if (b[fim] === VIRGULA && evento) {
+        const tempo = numeroDoTexto(b, i + 2, fim, true);
+        ev.tempo = Number.isNaN(tempo) ? 0 : tempo;
+        ev.tipoDe = fim + 1;
+        ev.tipoAte = fimDoCampo(b, ev.tipoDe);
+        fim = ev.tipoAte;
+        ev.detalheDe = -1;
+        if (b[fim] === VIRGULA) {
+          ev.detalheDe = fim + 1;
+          fim = fimDaLinha(b, ev.detalheDe);
+          ev.detalheAte = fim;
+        }
+        evento(ev, b);
+      } else {
+        fim = fimDaLinha(b, fim);
+      }
+    } else {
+      fim = fimDaLinha(b, i);
+      destinos = destinosDoCabecalho(b, i, fim) ?? destinos;
+    }
+    i = fim + 1;
+  }
 }
 
-/** A growing list of decimals (NaN = missing), one per kept point, with no object per value. */
-class Coluna {
-  dados: Float64Array;
+/** Growing per-column lists of the kept points (NaN = missing), all of one length, with no object per value. */
+class Colunas {
+  dados: Float64Array[];
   n = 0;
 
   constructor(capacidade: number) {
-    this.dados = new Float64Array(Math.max(16, capacidade));
+    // "mock" has no list: its positions are kept apart.
+    this.dados = COLUNAS.map((nome) => new Float64Array(nome === "mock" ? 0 : Math.max(16, capacidade)));
   }
 
-  push(v: number): void {
-    if (this.n === this.dados.length) {
-      const maior = new Float64Array(this.dados.length * 2);
-      maior.set(this.dados);
-      this.dados = maior;
-    }
-    this.dados[this.n++] = v;
+  /** Room for one more point. */
+  reservar(): void {
+    const atual = this.dados[T]!.length;
+    if (this.n < atual) return;
+    this.dados = this.dados.map((d) => {
+      if (d.length === 0) return d;
+      const maior = new Float64Array(atual * 2);
+      maior.set(d);
+      return maior;
+    });
   }
 
-  /** The elements at indices 0, passo, 2 × passo, … */
-  amostra(passo: number): Float64Array {
-    if (passo === 1) return this.dados.subarray(0, this.n);
+  /** The column's elements at indices 0, passo, 2 × passo, … */
+  amostra(coluna: number, passo: number): Float64Array {
+    const d = this.dados[coluna]!;
+    if (passo === 1) return d.subarray(0, this.n);
     const m = Math.ceil(this.n / passo);
     const saida = new Float64Array(m);
-    for (let i = 0, k = 0; k < m; i += passo, k++) saida[k] = this.dados[i]!;
+    for (let i = 0, k = 0; k < m; i += passo, k++) saida[k] = d[i]!;
     return saida;
+  }
+}
+
+/** The two digits of 0 … 99, one pair after the other. */
+const PARES = Uint8Array.from(
+  { length: 200 },
+  (_, i) => ZERO + (i % 2 === 0 ? Math.floor(i / 20) : (i >> 1) % 10),
+);
+
+/** Writes the decimal digits of an integer above −2³¹ and below 2³¹ at `n`; answers where they end. */
+function escreverInteiro(b: Uint8Array, n: number, x: number): number {
+  // 32-bit integer arithmetic throughout, two digits a step: the divisions become multiplications.
+  let r = x | 0;
+  if (r < 0) {
+    b[n++] = MENOS;
+    r = -r | 0;
+  }
+  if (r < 10) {
+    b[n] = ZERO + r;
+    return n + 1;
+  }
+  const digitos =
+    r < 100
+      ? 2
+      : r < 1000
+        ? 3
+        : r < 10_000
+          ? 4
+          : r < 100_000
+            ? 5
+            : r < 1_000_000
+              ? 6
+              : r < 10_000_000
+                ? 7
+                : r < 100_000_000
+                  ? 8
+                  : r < 1_000_000_000
+                    ? 9
+                    : 10;
+  const fim = n + digitos;
+  let k = fim;
+  while (r >= 100) {
+    const q = (r / 100) | 0;
+    const par = (r - q * 100) << 1;
+    b[--k] = PARES[par + 1]!;
+    b[--k] = PARES[par]!;
+    r = q;
+  }
+  if (r >= 10) {
+    b[--k] = PARES[(r << 1) + 1]!;
+    b[--k] = PARES[r << 1]!;
+  } else {
+    b[--k] = ZERO + r;
+  }
+  return fim;
+}
+
+/** The document's UTF-8 JSON bytes, written straight into one growing buffer. */
+class Saida {
+  b: Uint8Array;
+  n = 0;
+
+  constructor(capacidade: number) {
+    this.b = new Uint8Array(Math.max(1024, capacidade));
+  }
+
+  reservar(k: number): void {
+    if (this.n + k <= this.b.length) return;
+    const maior = new Uint8Array(Math.max(this.b.length * 2, this.n + k));
+    maior.set(this.b.subarray(0, this.n));
+    this.b = maior;
+  }
+
+  texto(s: string): void {
+    this.reservar(s.length * 3);
+    this.n += codificador.encodeInto(s, this.b.subarray(this.n)).written;
+  }
+
+  /** A number as JSON writes it (a value that is not finite is null). */
+  numero(x: number): void {
+    const xi = x | 0;
+    if (xi === x && xi !== -2147483648) {
+      this.reservar(11);
+      this.n = escreverInteiro(this.b, this.n, xi);
+    } else if (Number.isFinite(x)) {
+      this.texto(String(x));
+    } else {
+      this.texto("null");
+    }
+  }
+
+  /**
+   * One column as `PayloadCv1.direto` or `PayloadCv1.delta` encode it, written as it is computed;
+   * the whole column is null when `nuloSeVazia` and every value is missing.
+   */
+  coluna(valores: Float64Array, escala: number, direta: boolean, nuloSeVazia: boolean): void {
+    const total = valores.length;
+    if (nuloSeVazia && PayloadCv1.todosNulos(valores)) {
+      this.texto("null");
+      return;
+    }
+    // A comma and at most 11 characters for each value of the usual size.
+    this.reservar(2 + total * 12);
+    let b = this.b;
+    let n = this.n;
+    b[n++] = 91;
+    let anterior = 0;
+    for (let i = 0; i < total; i++) {
+      if (i > 0) b[n++] = VIRGULA;
+      const v = valores[i]!;
+      if (!presente(v) || (direta && v < 0)) {
+        b[n] = 110;
+        b[n + 1] = 117;
+        b[n + 2] = 108;
+        b[n + 3] = 108;
+        n += 4;
+        continue;
+      }
+      const inteiro = arredondar(v * escala);
+      const x = direta ? inteiro : inteiro - anterior;
+      if (!direta) anterior = inteiro;
+      const xi = x | 0;
+      if (xi === x && xi !== -2147483648) {
+        n = escreverInteiro(b, n, xi);
+      } else {
+        this.n = n;
+        this.numero(x);
+        this.reservar(1 + (total - i) * 12);
+        b = this.b;
+        n = this.n;
+      }
+    }
+    b[n++] = 93;
+    this.n = n;
+  }
+
+  /** A list of positions (whole numbers from 0 up to the point count). */
+  posicoes(valores: readonly number[]): void {
+    this.reservar(2 + valores.length * 12);
+    this.b[this.n++] = 91;
+    for (let i = 0; i < valores.length; i++) {
+      if (i > 0) this.b[this.n++] = VIRGULA;
+      this.n = escreverInteiro(this.b, this.n, valores[i]!);
+    }
+    this.b[this.n++] = 93;
+  }
+
+  /** The bytes written. */
+  get bytes(): Uint8Array {
+    return this.b.subarray(0, this.n);
   }
 }
 
@@ -345,7 +507,10 @@ const presente = (v: number | null | undefined): v is number => typeof v === "nu
 
 /** The built cv1 document with what the phone's row keeps of it. */
 export interface ResultadoCv1 {
-  payload: Mapa;
+  /** The document as its UTF-8 JSON text, the bytes the upload compresses. */
+  json: Uint8Array;
+  /** The same document as a map (read from `json` when first asked for). */
+  readonly payload: Mapa;
   n: number;
   trajeto: [number, number][];
   distanciaM: number;
@@ -455,16 +620,7 @@ export class PayloadCv1 {
     const esporte = academia ? "gym" : (e.esporte ?? esporteGravado);
 
     // A point line takes some 40 characters or more: sized so that a usual file never regrows.
-    const estimativa = Math.ceil(e.pontos.length / CARACTERES_POR_PONTO);
-    const t = new Coluna(estimativa);
-    const lat = new Coluna(estimativa);
-    const lng = new Coluna(estimativa);
-    const alt = new Coluna(estimativa);
-    const acc = new Coluna(estimativa);
-    const spd = new Coluna(estimativa);
-    const steps = new Coluna(estimativa);
-    const pres = new Coluna(estimativa);
-    const hr = new Coluna(estimativa);
+    const c = new Colunas(Math.ceil(e.pontos.length / CARACTERES_POR_PONTO));
     const mocks: number[] = [];
     const pausas: [number, number][] = [];
     const eventos: [number, string, string][] = [];
@@ -473,61 +629,62 @@ export class PayloadCv1 {
 
     lerPontos(
       e.pontos,
-      (c, pos) => {
-        const tempo = c.inteiro(pos.t);
+      (v) => {
+        const tempo = v[T]!;
         if (Number.isNaN(tempo)) return;
-        let la = c.real(pos.lat);
-        let lo = c.real(pos.lng);
+        let la = v[LAT]!;
+        let lo = v[LNG]!;
         if (!posicaoValida(la, lo)) {
           if (!academia) return;
           la = Number.NaN;
           lo = Number.NaN;
         }
-        if (t.n > 0 && ultimoT >= tempo) return;
+        if (c.n > 0 && ultimoT >= tempo) return;
         ultimoT = tempo;
-        if (c.eh(e.pontos, pos.mock, 49)) mocks.push(t.n);
-        t.push(tempo);
-        lat.push(la);
-        lng.push(lo);
-        alt.push(c.real(pos.alt));
-        acc.push(c.real(pos.acc));
-        spd.push(c.real(pos.spd));
-        steps.push(c.inteiro(pos.steps));
-        pres.push(c.real(pos.pres));
-        hr.push(bpmDe(c.inteiro(pos.hr)));
+        c.reservar();
+        const i = c.n++;
+        const d = c.dados;
+        if (v[MOCK] === 1) mocks.push(i);
+        d[T]![i] = tempo;
+        d[LAT]![i] = la;
+        d[LNG]![i] = lo;
+        d[ALT]![i] = limpo(v[ALT]!, FAIXA_ALT, 10);
+        d[ACC]![i] = limpo(v[ACC]!, FAIXA_ACC, 10);
+        d[SPD]![i] = limpo(v[SPD]!, FAIXA_SPD, 100);
+        d[STEPS]![i] = limpo(v[STEPS]!, FAIXA_STEPS, 1);
+        d[PRES]![i] = v[PRES]!;
+        d[HR]![i] = bpmDe(v[HR]!);
       },
-      (c, ate) => {
-        const tempo = tempoDoEvento(c);
-        const tipo = c.texto(e.pontos, 2);
-        if (tipo === "pausa") {
-          pausaAberta ??= tempo;
-        } else if (tipo === "retomada") {
+      (ev, bytes) => {
+        if (ehTipo(bytes, ev.tipoDe, ev.tipoAte, PAUSA)) {
+          pausaAberta ??= ev.tempo;
+        } else if (ehTipo(bytes, ev.tipoDe, ev.tipoAte, RETOMADA)) {
           const ultima = pausas[pausas.length - 1];
-          if (pausaAberta !== undefined && pausaAberta < tempo && (!ultima || pausaAberta >= ultima[1])) {
-            pausas.push([pausaAberta, tempo]);
+          if (pausaAberta !== undefined && pausaAberta < ev.tempo && (!ultima || pausaAberta >= ultima[1])) {
+            pausas.push([pausaAberta, ev.tempo]);
           }
           pausaAberta = undefined;
-        } else if (tipo !== "minuto" && eventos.length < MAX_EVENTOS) {
-          const detalhe = c.total > 3 ? e.pontos.slice(c.inicio[3], ate) : "";
-          eventos.push([tempo, cortarTexto(tipo, MAX_TIPO_EVENTO), cortarTexto(detalhe, MAX_DETALHE_EVENTO)]);
+        } else if (!ehTipo(bytes, ev.tipoDe, ev.tipoAte, MINUTO) && eventos.length < MAX_EVENTOS) {
+          const tipo = decodificador.decode(bytes.subarray(ev.tipoDe, ev.tipoAte));
+          const detalhe =
+            ev.detalheDe < 0 ? "" : decodificador.decode(bytes.subarray(ev.detalheDe, ev.detalheAte));
+          eventos.push([
+            ev.tempo,
+            cortarTexto(tipo, MAX_TIPO_EVENTO),
+            cortarTexto(detalhe, MAX_DETALHE_EVENTO),
+          ]);
         }
       },
     );
 
-    const passo = passoDaAmostra(t.n);
-    const sT = t.amostra(passo);
-    const sLat = lat.amostra(passo);
-    const sLng = lng.amostra(passo);
-    const sAcc = acc.amostra(passo);
-    const sHr = hr.amostra(passo);
+    const passo = passoDaAmostra(c.n);
+    const sT = c.amostra(T, passo);
+    const sLat = c.amostra(LAT, passo);
+    const sLng = c.amostra(LNG, passo);
+    const sAcc = c.amostra(ACC, passo);
+    const sHr = c.amostra(HR, passo);
     const n = sT.length;
     const semPosicao = academia && PayloadCv1.todosNulos(sLat);
-    const colunaOuNulo = (valores: Float64Array, escala: number, direto = false) =>
-      PayloadCv1.todosNulos(valores)
-        ? null
-        : direto
-          ? PayloadCv1.direto(valores, escala)
-          : PayloadCv1.delta(valores, escala);
 
     const sensor = meta.sensorNome;
     const ultimoMinuto = n > 0 ? Math.trunc(sT[n - 1]! / 60_000) + 1 : 0;
@@ -554,24 +711,47 @@ export class PayloadCv1 {
     doc.trim_start_s = e.trimInicioS ?? null;
     doc.trim_end_s = e.trimFimS ?? null;
     doc.minutes = minutos;
-    doc.pauses = pausas;
+    doc.pauses = limitarPausas(pausas);
     doc.events = eventos;
     doc.n = n;
-    doc.cols = {
-      t: PayloadCv1.delta(sT, 1),
-      lat: semPosicao ? null : PayloadCv1.delta(sLat, 1e7),
-      lng: semPosicao ? null : PayloadCv1.delta(sLng, 1e7),
-      alt: colunaOuNulo(alt.amostra(passo), 10),
-      acc: colunaOuNulo(sAcc, 10, true),
-      spd: colunaOuNulo(spd.amostra(passo), 100, true),
-      mock_idx: passo === 1 ? mocks : mocks.filter((i) => i % passo === 0).map((i) => i / passo),
-      steps: colunaOuNulo(steps.amostra(passo), 1),
-      pres: colunaOuNulo(pres.amostra(passo), 100),
-      hr: colunaOuNulo(sHr, 1),
-    };
 
+    // The small keys through the language's serialiser, then "cols" written straight from the columns.
+    const cabeca = JSON.stringify(doc);
+    // Some 60 characters a point: a usual recording never regrows the buffer.
+    const saida = new Saida(cabeca.length * 3 + n * 64);
+    saida.texto(cabeca.slice(0, -1));
+    saida.texto(',"cols":{"t":');
+    saida.coluna(sT, 1, false, false);
+    saida.texto(',"lat":');
+    if (semPosicao) saida.texto("null");
+    else saida.coluna(sLat, 1e7, false, false);
+    saida.texto(',"lng":');
+    if (semPosicao) saida.texto("null");
+    else saida.coluna(sLng, 1e7, false, false);
+    saida.texto(',"alt":');
+    saida.coluna(c.amostra(ALT, passo), 10, false, true);
+    saida.texto(',"acc":');
+    saida.coluna(sAcc, 10, true, true);
+    saida.texto(',"spd":');
+    saida.coluna(c.amostra(SPD, passo), 100, true, true);
+    saida.texto(',"mock_idx":');
+    saida.posicoes(passo === 1 ? mocks : mocks.filter((i) => i % passo === 0).map((i) => i / passo));
+    saida.texto(',"steps":');
+    saida.coluna(c.amostra(STEPS, passo), 1, false, true);
+    saida.texto(',"pres":');
+    saida.coluna(c.amostra(PRES, passo), 100, false, true);
+    saida.texto(',"hr":');
+    saida.coluna(sHr, 1, false, true);
+    saida.texto("}}");
+    const json = saida.bytes;
+
+    let payload: Mapa | undefined;
     const resultado: ResultadoCv1 = {
-      payload: doc,
+      json,
+      get payload(): Mapa {
+        payload ??= JSON.parse(decodificador.decode(json)) as Mapa;
+        return payload;
+      },
       n,
       trajeto: PayloadCv1.trajetoTela(sLat, sLng, sAcc),
       distanciaM: meta.distanciaM,
@@ -587,14 +767,14 @@ export class PayloadCv1 {
     let soma = 0;
     let contados = 0;
     let posicoes = 0;
-    lerPontos(pontos, (c, pos) => {
-      const bpm = bpmDe(c.inteiro(pos.hr));
+    lerPontos(pontos, (v) => {
+      const bpm = bpmDe(v[HR]!);
       if (!Number.isNaN(bpm)) {
         soma += bpm;
         contados++;
       }
-      const la = c.real(pos.lat);
-      const lo = c.real(pos.lng);
+      const la = v[LAT]!;
+      const lo = v[LNG]!;
       if (!Number.isNaN(la) && !Number.isNaN(lo) && !(la === 0 && lo === 0)) posicoes++;
     });
     return { bpm: contados > 0 ? soma / contados : undefined, posicoes };
@@ -667,15 +847,55 @@ export function posicaoValida(lat: number, lng: number): boolean {
   return !(lat === 0 && lng === 0);
 }
 
-/** A heart rate within 20..250, else NaN. */
+/** A heart rate the service takes, else NaN. */
 function bpmDe(v: number): number {
-  return v >= BPM_MIN && v <= BPM_MAX ? v : Number.NaN;
+  return naFaixa(v, FAIXAS_CV1.hr) ? v : Number.NaN;
 }
 
-/** An event's time: 0 when it does not parse. */
-function tempoDoEvento(c: Campos): number {
-  const t = c.inteiro(1);
-  return Number.isNaN(t) ? 0 : t;
+/** A range times a scale: a whole number k over the scale lies in the range just when k lies in this one. */
+function escalada(faixa: Faixa, escala: number): Faixa {
+  return { min: faixa.min * escala, max: faixa.max * escala };
+}
+
+/** The ranges of the columns that have one, times each column's scale in the document. */
+const FAIXA_ALT = escalada(FAIXAS_CV1.alt, 10);
+const FAIXA_ACC = escalada(FAIXAS_CV1.acc, 10);
+const FAIXA_SPD = escalada(FAIXAS_CV1.spd, 100);
+const FAIXA_STEPS = escalada(FAIXAS_CV1.steps, 1);
+
+/**
+ * A sample as the service reads it back (scaled, rounded, scaled back) inside the range it takes, else
+ * NaN: a sensor's glitch leaves one sample empty instead of getting the whole workout refused.
+ */
+function limpo(v: number, faixaEscalada: Faixa, escala: number): number {
+  return naFaixa(arredondar(v * escala), faixaEscalada) ? v : Number.NaN;
+}
+
+/**
+ * At most `maximo` pauses (in order, none overlapping): beyond that, neighbours become one pause, those
+ * with the shortest moving gap between them first, so the moving time changes by the least. Joining two
+ * pauses leaves every other gap as it was, so the gaps to close are simply the shortest ones.
+ */
+export function limitarPausas(
+  pausas: readonly (readonly [number, number])[],
+  maximo = MAXIMO_PAUSAS_CV1,
+): [number, number][] {
+  const n = pausas.length;
+  const sobra = n - maximo;
+  if (sobra <= 0) return pausas.map(([a, b]) => [a, b]);
+  // Gap i runs from the end of pause i to the start of pause i + 1; equal gaps close the earlier first.
+  const lacuna = (i: number) => pausas[i + 1]![0] - pausas[i]![1];
+  const ordem = Array.from({ length: n - 1 }, (_, i) => i).sort((a, b) => lacuna(a) - lacuna(b) || a - b);
+  const fechar = new Uint8Array(n);
+  for (let k = 0; k < sobra; k++) fechar[ordem[k]!] = 1;
+  const saida: [number, number][] = [];
+  let inicio = pausas[0]![0];
+  for (let i = 0; i < n; i++) {
+    if (fechar[i] === 1) continue;
+    saida.push([inicio, pausas[i]![1]]);
+    if (i + 1 < n) inicio = pausas[i + 1]![0];
+  }
+  return saida;
 }
 
 /** The smallest step j ≥ 1 with n div j ≤ 100,000. */

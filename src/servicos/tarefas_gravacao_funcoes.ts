@@ -60,7 +60,7 @@ export const sufixoParcial = ".parcial";
 export async function montarEnvio(e: EntradaEnvio, arquivos: Arquivos): Promise<SaidaEnvio> {
   const texto = await arquivos.lerTexto(e.pontos);
   const r = PayloadCv1.montar({ ...e.cv1, pontos: texto });
-  const bytes = await comprimirGzip(new TextEncoder().encode(JSON.stringify(r.payload)));
+  const bytes = await comprimirGzip(r.json);
   const parcial = e.destino + sufixoParcial;
   await arquivos.escrever(parcial, bytes);
   await arquivos.renomear(parcial, e.destino);
