@@ -16,11 +16,22 @@ test("the built app draws its first screen with the bundled fonts and no console
   await expect(page.getByRole("img", { name: "Corvanta" })).toBeVisible();
   await expect(page.getByText("CORVANTA")).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
-  const fontes = await page.evaluate(() => ({
-    rajdhani: document.fonts.check("700 28px Rajdhani"),
-    inter: document.fonts.check("400 13px Inter"),
-    titulo: getComputedStyle(document.querySelector("h1")!).fontFamily,
-  }));
+  // The start screen gives way to the sign-in screen as soon as the start check ends: the title is
+  // that of whichever screen is drawn when one is.
+  const titulo = await page
+    .waitForFunction(() => {
+      const h = document.querySelector("h1");
+      return h ? getComputedStyle(h).fontFamily : undefined;
+    })
+    .then((r) => r.jsonValue());
+  const fontes = await page.evaluate(
+    (t) => ({
+      rajdhani: document.fonts.check("700 28px Rajdhani"),
+      inter: document.fonts.check("400 13px Inter"),
+      titulo: t,
+    }),
+    titulo,
+  );
   expect(fontes.rajdhani).toBe(true);
   expect(fontes.inter).toBe(true);
   expect(fontes.titulo).toContain("Rajdhani");
