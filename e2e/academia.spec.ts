@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { Servicos } from "../src/core/servicos";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { abrirCasca, expect, nativo, rota, segurar, semErrosNaPagina, test } from "./comum";
+import { abrirCascaParaGravar, expect, nativo, rota, segurar, semErrosNaPagina, test } from "./comum";
 
 declare global {
   interface Window {
@@ -35,10 +35,7 @@ test("a short gym session keeps its time in the history, the detail and the week
   request,
 }) => {
   test.setTimeout(120_000);
-  await abrirCasca(page, request, async (c) => {
-    await c.definirPermissao("localizacao", "concedida");
-    c.definirVelocidadeRelogio(60);
-  });
+  await abrirCascaParaGravar(page, request);
   const semanaAntes = await minutosDaSemana(page);
 
   const id = await page.evaluate(() => window.__corvanta!.gravador.iniciar("gym", false, true, {}, "", ""));

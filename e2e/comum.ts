@@ -153,6 +153,14 @@ export async function abrirCasca(
   });
 }
 
+/** The signed-in shell, ready to record: location granted and the recorder's clock `velocidade` times as fast. */
+export function abrirCascaParaGravar(page: Page, request: APIRequestContext, velocidade = 60): Promise<void> {
+  return abrirCasca(page, request, async (c) => {
+    await c.definirPermissao("localizacao", "concedida");
+    c.definirVelocidadeRelogio(velocidade);
+  });
+}
+
 /** Runs a step on the page's native stand-in. */
 export function nativo<T>(page: Page, passo: (c: ControlesNativo) => T | Promise<T>): Promise<T> {
   return page.evaluate(`(${passo.toString()})(window.__corvanta)`) as Promise<T>;

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { conferirAcessibilidade } from "./acessibilidade";
 import {
   abrirCasca,
+  abrirCascaParaGravar,
   expect,
   linhasDoHistorico,
   nativo,
@@ -72,10 +73,7 @@ test("at twice the text size the main flow keeps every text whole and no control
 }) => {
   test.setTimeout(120_000);
   await escalaDoTexto(page, 2);
-  await abrirCasca(page, request, async (c) => {
-    await c.definirPermissao("localizacao", "concedida");
-    c.definirVelocidadeRelogio(60);
-  });
+  await abrirCascaParaGravar(page, request);
   const conferir = async () => {
     await conferirTextoInteiro(page);
     await conferirAcessibilidade(page);

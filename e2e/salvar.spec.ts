@@ -1,7 +1,17 @@
 import type { Locator, Page } from "@playwright/test";
 import type { Servicos } from "../src/core/servicos";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { abrirCasca, expect, nativo, pilha, rota, segurar, semErrosNaPagina, test } from "./comum";
+import {
+  type abrirCasca,
+  abrirCascaParaGravar,
+  expect,
+  nativo,
+  pilha,
+  rota,
+  segurar,
+  semErrosNaPagina,
+  test,
+} from "./comum";
 
 declare global {
   interface Window {
@@ -64,10 +74,7 @@ async function passarDoPasso(tela: Locator): Promise<void> {
 
 /** A fresh service and the shell, a granted location and a recorder clock 60 times as fast. */
 async function preparar(page: Page, request: Parameters<typeof abrirCasca>[1]): Promise<void> {
-  await abrirCasca(page, request, async (c) => {
-    await c.definirPermissao("localizacao", "concedida");
-    c.definirVelocidadeRelogio(60);
-  });
+  await abrirCascaParaGravar(page, request);
 }
 
 /** On a fresh service, a run kept at each speed up to its minute, then finished: the save screen. */

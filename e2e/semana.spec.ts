@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { Servicos } from "../src/core/servicos";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { abrirCasca, expect, semErrosNaPagina, test } from "./comum";
+import { abrirCascaParaGravar, expect, semErrosNaPagina, test } from "./comum";
 
 declare global {
   interface Window {
@@ -54,10 +54,7 @@ for (const fundo of [false, true]) {
     request,
   }) => {
     test.setTimeout(120_000);
-    await abrirCasca(page, request, async (c) => {
-      await c.definirPermissao("localizacao", "concedida");
-      c.definirVelocidadeRelogio(60);
-    });
+    await abrirCascaParaGravar(page, request);
     const antes = await estatisticas(page);
     await expect(cartaoSemana(page)).toHaveText(semanaEsperada(antes));
     await conferirAcessibilidade(page);
