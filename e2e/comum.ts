@@ -153,11 +153,14 @@ export async function abrirCasca(
   });
 }
 
-/** The signed-in shell, ready to record: location granted and the recorder's clock `velocidade` times as fast. */
-export function abrirCascaParaGravar(page: Page, request: APIRequestContext, velocidade = 60): Promise<void> {
+/**
+ * The signed-in shell, ready to record: location granted and the recorder's clock 60 times as fast (the
+ * step runs in the page, so it holds no outside value).
+ */
+export function abrirCascaParaGravar(page: Page, request: APIRequestContext): Promise<void> {
   return abrirCasca(page, request, async (c) => {
     await c.definirPermissao("localizacao", "concedida");
-    c.definirVelocidadeRelogio(velocidade);
+    c.definirVelocidadeRelogio(60);
   });
 }
 
