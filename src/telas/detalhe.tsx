@@ -9,6 +9,7 @@ import { Formato } from "../core/formato";
 import { ehMapa, inteiroOuNada, listaDeMapasDe, type Mapa, mapaDe, realOuNada } from "../core/mapa";
 import type { Rota } from "../core/navegador";
 import { Notificador, useNotificador } from "../core/notificador";
+import type { Ponto } from "../core/ponto";
 
 import { useServicos, useTreinos } from "../core/servicos";
 import { comOpacidade, corDoEsporte, css, nomeDoEsporte, Tema } from "../core/tema";
@@ -23,7 +24,7 @@ import { BotaoContornado, BotaoTexto, Girando } from "../widgets/controles";
 import { type Icone, Icones, iconeDoEsporte, VerIcone } from "../widgets/icones_telas";
 import { mostrarFolha, useControlador, useIdTituloDialogo, useRota } from "../widgets/navegacao";
 import { moverComSetas } from "../widgets/setas";
-import { decodificarPolyline, type Ponto, Silhueta } from "../widgets/silhueta";
+import { decodificarPolyline, Silhueta } from "../widgets/silhueta";
 import { CartaoSelo } from "./certificado";
 import {
   AVISOS,

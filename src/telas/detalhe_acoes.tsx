@@ -3,6 +3,7 @@ import { createElement } from "react";
 import type { Mapa } from "../core/mapa";
 import type { Rota } from "../core/navegador";
 import { Notificador, useNotificador } from "../core/notificador";
+import type { Ponto } from "../core/ponto";
 import { css, Tema } from "../core/tema";
 import { textoDaVisibilidade, visibilidades } from "../core/treino";
 import { TreinoImagem } from "../servicos/compartilhar";
@@ -14,7 +15,6 @@ import { BotaoPreenchido, CampoTexto } from "../widgets/controles";
 import { mostrarFolha, useControlador, useIdTituloDialogo } from "../widgets/navegacao";
 import { perguntar } from "../widgets/sair_da_conta";
 import { Segmentos } from "../widgets/segmentos";
-import type { Ponto } from "../widgets/silhueta";
 import { TelaCompartilhar } from "./compartilhar";
 import { mensagemDe } from "./inicial";
 
