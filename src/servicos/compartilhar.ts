@@ -8,7 +8,7 @@ import { lerDataIso } from "../core/datas";
 import { Formato } from "../core/formato";
 import { caminho, ehMapa, inteiroOuNada, type Mapa, realOuNada } from "../core/mapa";
 import { arredondar } from "../core/numeros";
-import type { Ponto } from "../widgets/silhueta";
+import type { Ponto } from "../core/ponto";
 
 /** One number tile of the image. */
 export interface NumeroImagem {

@@ -4,12 +4,13 @@
  * user sees is what is saved.
  */
 import { Env } from "../core/env";
+import type { Ponto } from "../core/ponto";
 import { comOpacidade, css, Tema } from "../core/tema";
 import type { FonteMedida } from "../plataforma/medida";
 import type { NumeroImagem, TreinoImagem } from "../servicos/compartilhar";
 import { LOGO } from "../widgets/componentes";
 import { type Icone, Icones } from "../widgets/icones_telas";
-import { geometriaSilhueta, type Ponto, pintarSilhueta } from "../widgets/silhueta";
+import { geometriaSilhueta, pintarSilhueta } from "../widgets/silhueta";
 
 export type Layout = "foto" | "adesivo" | "cartao";
 export type FormatoArte = "stories" | "feed";

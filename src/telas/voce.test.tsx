@@ -8,20 +8,7 @@ import { ApiErro } from "../servicos/api_erro";
 import { GoogleCancelado } from "../servicos/sessao";
 import { ItemTreino } from "../servicos/treinos";
 import { montarTelas, nativoFalso, SessaoDeTeste } from "../testes/telas";
-import { validarSenhaNova } from "./cadastro";
-import {
-  _dataCurta,
-  _entradasConta,
-  _kmTotal,
-  _linhasRecorde,
-  _resposta,
-  _semRota,
-  _textoAparelho,
-  _textoBateria,
-  _textoDiagnostico,
-  _valido,
-  TelaVoce,
-} from "./voce";
+import { _dataCurta, _entradasConta, _kmTotal, _linhasRecorde, TelaVoce } from "./voce";
 
 describe("_kmTotal", () => {
   it.each([
@@ -149,102 +136,6 @@ describe("account entries", () => {
   it("while busy only the about entry stays enabled", () => {
     const entradas = _entradasConta({ has_password: true, providers: [] }, google, true);
     expect(entradas.filter((e) => e.habilitada).map((e) => e.chave)).toEqual(["sobre"]);
-  });
-});
-
-describe("the password and deletion rules", () => {
-  it.each([
-    ["1234567", "A senha precisa ter pelo menos 8 caracteres."],
-    ["12345678", undefined],
-    ["😀😀😀😀😀😀😀", "A senha precisa ter pelo menos 8 caracteres."],
-    ["a".repeat(72), undefined],
-    ["a".repeat(73), "A senha pode ter no máximo 72 caracteres."],
-    ["€".repeat(30), "A senha pode ter no máximo 72 caracteres."],
-    ["  espaço  ", undefined],
-  ])("new password %j", (senha, erro) => {
-    expect(validarSenhaNova(senha)).toBe(erro);
-  });
-
-  it.each([
-    [false, "EXCLUIR", true, "EXCLUIR"],
-    [false, "  EXCLUIR \t", true, "EXCLUIR"],
-    [false, "excluir", false, undefined],
-    [false, "Excluir", false, undefined],
-    [false, "", false, undefined],
-    [true, " senha com espaços ", true, " senha com espaços "],
-    [true, " ", true, " "],
-    [true, "", false, undefined],
-  ])("with password %s, %j enables: %s, answers %j", (temSenha, texto, valido, resposta) => {
-    expect(_valido(temSenha, texto)).toBe(valido);
-    expect(_resposta(temSenha, texto)).toBe(resposta);
-  });
-
-  it("names a server without the operation", () => {
-    expect(_semRota(new ApiErro(404, "rota_inexistente", "x"))).toBe(
-      "Esta função chega com a próxima atualização do servidor do Corvanta.",
-    );
-    expect(_semRota(new ApiErro(500, "erro", "x"))).toBeUndefined();
-  });
-});
-
-describe("diagnostics text", () => {
-  it.each([
-    [{ fabricante: "Acme", modelo: "X1", android: 14 }, undefined, "Acme X1 · Android 14"],
-    [{ fabricante: "Acme" }, undefined, "Acme"],
-    [{ android: "13" }, undefined, "Android 13"],
-    [{}, undefined, ""],
-    [undefined, undefined, "conferindo..."],
-    [undefined, "sem motor", "não informado (sem motor)"],
-  ])("device %j, error %j", (aparelho, erro, texto) => {
-    expect(_textoAparelho(aparelho, erro)).toBe(texto);
-  });
-
-  it.each([
-    [true, undefined, "padrão do Android (otimizada)"],
-    [false, undefined, "sem otimização"],
-    [undefined, undefined, "conferindo..."],
-    [undefined, "x", "não informado (x)"],
-  ])("battery %j, error %j", (otimizada, erro, texto) => {
-    expect(_textoBateria(otimizada, erro)).toBe(texto);
-  });
-
-  it("copies four lines before anything was read", () => {
-    const vazio = {
-      aparelho: undefined,
-      erroAparelho: undefined,
-      bateriaOtimizada: undefined,
-      erroBateria: undefined,
-      encerramentos: undefined,
-    };
-    expect(_textoDiagnostico(vazio)).toBe(
-      "Corvanta 1.1.261103.0308 (build 440828)\nAparelho: conferindo...\nBateria: conferindo...\nEncerramentos:",
-    );
-  });
-
-  it("writes one line per exit, the description only when present", () => {
-    const agora = new Date(2026, 5, 10, 12).getTime();
-    const texto = _textoDiagnostico(
-      {
-        aparelho: { fabricante: "Acme", modelo: "X1", android: "14" },
-        erroAparelho: undefined,
-        bateriaOtimizada: false,
-        erroBateria: undefined,
-        encerramentos: [
-          { quando: new Date(2026, 5, 10, 8, 5).getTime(), motivo: "LOW_MEMORY", descricao: "" },
-          { motivo: "CRASH", descricao: "falha nativa" },
-          { quando: "ontem", motivo: 7 },
-        ],
-      },
-      agora,
-    );
-    expect(texto.split("\n").slice(1)).toEqual([
-      "Aparelho: Acme X1 · Android 14",
-      "Bateria: sem otimização",
-      "Encerramentos:",
-      "• hoje, 08:05: LOW_MEMORY",
-      "• : CRASH (falha nativa)",
-      "• : 7",
-    ]);
   });
 });
 

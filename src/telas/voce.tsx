@@ -1,6 +1,7 @@
 /**
  * The profile tab: who is signed in, the all-time totals and running records, the ranking switch,
- * the settings and account entries, the version line and the about sheet with the diagnostics.
+ * the settings and account entries, the version line and the about sheet. The account actions run in
+ * voce_conta, the diagnostics sheet is voce_diagnostico.
  */
 import { createElement, type ReactNode } from "react";
 import type { ConfigApp } from "../core/config";
@@ -13,32 +14,17 @@ import { Notificador, useNotificador } from "../core/notificador";
 import { arredondar } from "../core/numeros";
 import { useServicos, useSessao, useTreinos } from "../core/servicos";
 import { comOpacidade, css, Tema } from "../core/tema";
-import { plataforma } from "../plataforma/plataforma";
-import { ApiErro } from "../servicos/api_erro";
-import { Gravador } from "../servicos/gravador";
-import { GoogleCancelado, type Sessao } from "../servicos/sessao";
+import type { Sessao } from "../servicos/sessao";
 import { relatarFalha } from "../servicos/telemetria";
 import type { ItemTreino } from "../servicos/treinos";
 import { avisar, Cartao, folgaDe, Rotulo } from "../widgets/componentes";
-import {
-  BotaoContornado,
-  BotaoPreenchido,
-  BotaoTexto,
-  CampoTexto,
-  Chave,
-  ConteudoDialogo,
-  estiloLista,
-  Girando,
-} from "../widgets/controles";
+import { Chave, Girando } from "../widgets/controles";
 import { Encolher } from "../widgets/encolher";
 import { type Icone, Icones, VerIcone } from "../widgets/icones_telas";
-import { mostrarDialogo, mostrarFolha, useControlador, useIdTituloDialogo } from "../widgets/navegacao";
-import { confirmarSairDaConta, perguntar } from "../widgets/sair_da_conta";
-import { CampoSenha, Formulario, tirarFoco, validarSenhaNova } from "./cadastro";
+import { mostrarFolha, useControlador, useIdTituloDialogo } from "../widgets/navegacao";
 import { TelaConexoes } from "./conexoes";
 import { TelaDetalhe } from "./detalhe";
 import { TelaEditarPerfil } from "./editar_perfil";
-import { textoDoErro } from "./gravando";
 import { TelaGuiaBateria } from "./guia_bateria";
 import { TelaImportar } from "./importar";
 import { mensagemDe } from "./inicial";
@@ -48,6 +34,25 @@ import { TelaPerfilSaude } from "./perfil_saude";
 import { iniciaisDe, PROVAS } from "./ranking";
 import { TelaSensores } from "./sensores";
 import { abrirDocumentoLegal } from "./termos";
+import { abrirSenha, desligarGoogle, excluirConta, ligarGoogle, sair } from "./voce_conta";
+import { _FolhaDiagnostico } from "./voce_diagnostico";
+
+export {
+  _DialogoExcluir,
+  _FolhaSenha,
+  _resposta,
+  _semRota,
+  _valido,
+  PALAVRA_EXCLUIR,
+  validarSenhaAtual,
+} from "./voce_conta";
+export {
+  _quandoSaida,
+  _textoAparelho,
+  _textoBateria,
+  _textoDiagnostico,
+  type FatosDiagnostico,
+} from "./voce_diagnostico";
 
 // ---- what the tab reads ----
 
@@ -151,13 +156,6 @@ export function _entradasConta(
   return entradas;
 }
 
-/** A server that does not offer the operation yet. */
-export function _semRota(erro: unknown): string | undefined {
-  return erro instanceof ApiErro && erro.codigo === "rota_inexistente"
-    ? "Esta função chega com a próxima atualização do servidor do Corvanta."
-    : undefined;
-}
-
 // ---- the tab's state ----
 
 class _TelaVoceState extends Notificador {
@@ -165,13 +163,13 @@ class _TelaVoceState extends Notificador {
   ocupado = false;
 
   constructor(
-    private readonly _rota: Rota<unknown>,
-    private readonly _sessao: Sessao,
+    readonly _rota: Rota<unknown>,
+    readonly _sessao: Sessao,
   ) {
     super();
   }
 
-  private get _mostrada(): boolean {
+  get _mostrada(): boolean {
     return this._rota.montada;
   }
 
@@ -199,82 +197,28 @@ class _TelaVoceState extends Notificador {
   }
 
   abrirSenha(temSenha: boolean): void {
-    mostrarFolha(this._rota.navegador, () => createElement(_FolhaSenha, { temSenha }), {
-      nome: "folha_senha",
-    }).catch(relatarFalha("você: senha"));
-  }
-
-  private _falhaGoogle(e: unknown): void {
-    if (e instanceof GoogleCancelado || !this._mostrada) return;
-    avisar(this._rota, _semRota(e) ?? mensagemDe(e), { erro: true });
+    abrirSenha(this, temSenha);
   }
 
   async ligarGoogle(): Promise<void> {
-    try {
-      await this._sessao.ligarGoogle();
-      if (this._mostrada) avisar(this._rota, "Pronto: agora você entra também pelo Google, no mesmo perfil.");
-    } catch (e) {
-      this._falhaGoogle(e);
-    }
+    await ligarGoogle(this);
   }
 
   async desligarGoogle(): Promise<void> {
-    const sim = await perguntar(this._rota.navegador, {
-      titulo: "Desligar o Google?",
-      texto: "A conta continua com os treinos. Para entrar, você usa o e-mail e a senha.",
-      confirmar: "Desligar",
-      corConfirmar: Tema.vermelho,
-      nome: "desligar_google",
-    });
-    if (!sim || !this._mostrada) return;
-    try {
-      await this._sessao.desligarGoogle();
-      if (this._mostrada) avisar(this._rota, "O Google foi desligado da conta.");
-    } catch (e) {
-      this._falhaGoogle(e);
-    }
+    await desligarGoogle(this);
   }
 
-  private _ocupar(valor: boolean): void {
+  _ocupar(valor: boolean): void {
     this.ocupado = valor;
     this.notificar();
   }
 
   async sair(): Promise<void> {
-    if (this.ocupado) return;
-    const sim = await confirmarSairDaConta(this._rota, this._sessao);
-    if (sim !== true || !this._mostrada) return;
-    this._ocupar(true);
-    try {
-      await this._sessao.sair();
-    } catch (e) {
-      if (!this._mostrada) return;
-      this._ocupar(false);
-      avisar(this._rota, mensagemDe(e), { erro: true });
-    }
+    await sair(this);
   }
 
   async excluirConta(): Promise<void> {
-    if (this.ocupado) return;
-    const temSenha = this._sessao.perfil?.has_password === true;
-    const resposta = await mostrarDialogo<string>(
-      this._rota.navegador,
-      () => createElement(_DialogoExcluir, { temSenha }),
-      { nome: "excluir_conta" },
-    );
-    if (resposta === undefined || !this._mostrada) return;
-    this._ocupar(true);
-    try {
-      await this._sessao.excluirConta(temSenha ? { senha: resposta } : { confirmacao: resposta });
-    } catch (e) {
-      if (!this._mostrada) return;
-      this._ocupar(false);
-      if (e instanceof GoogleCancelado) {
-        avisar(this._rota, "A conta não foi excluída: a confirmação pelo Google foi cancelada.");
-      } else {
-        avisar(this._rota, mensagemDe(e), { erro: true });
-      }
-    }
+    await excluirConta(this);
   }
 
   abrirSobre(): void {
@@ -306,217 +250,6 @@ class _TelaVoceState extends Notificador {
       relatarFalha("você: diagnóstico"),
     );
   }
-}
-
-// ---- the password sheet and the deletion dialog ----
-
-export const PALAVRA_EXCLUIR = "EXCLUIR";
-
-/** "Excluir" is enabled: any password typed, or the word itself with the blanks at both ends removed. */
-export function _valido(temSenha: boolean, texto: string): boolean {
-  return temSenha ? texto !== "" : texto.trim() === PALAVRA_EXCLUIR;
-}
-
-/** What the dialog answers: the password as typed, blanks included, or the word. */
-export function _resposta(temSenha: boolean, texto: string): string | undefined {
-  if (!_valido(temSenha, texto)) return undefined;
-  return temSenha ? texto : PALAVRA_EXCLUIR;
-}
-
-export function validarSenhaAtual(texto: string | undefined): string | undefined {
-  return (texto ?? "") === "" ? "Digite a senha atual." : undefined;
-}
-
-type CampoFolha = "senhaAtual" | "senhaNova";
-
-class _FolhaSenhaState extends Notificador {
-  salvando = false;
-  erro: string | undefined;
-  readonly formulario: Formulario<CampoFolha>;
-
-  constructor(
-    private readonly _rota: Rota<unknown>,
-    private readonly _sessao: Sessao,
-    readonly temSenha: boolean,
-  ) {
-    super();
-    this.formulario = new Formulario<CampoFolha>(
-      { senhaAtual: temSenha ? validarSenhaAtual : () => undefined, senhaNova: validarSenhaNova },
-      () => this.notificar(),
-    );
-  }
-
-  async salvar(): Promise<void> {
-    if (this.salvando) return;
-    if (!this.formulario.validar()) return;
-    tirarFoco();
-    this.salvando = true;
-    this.erro = undefined;
-    this.notificar();
-    const rota = this._rota;
-    // Looked up while the sheet is open; the bar shows over the tab once the sheet has gone.
-    const mensagens = rota.navegador.mensagens;
-    const f = this.formulario;
-    try {
-      if (this.temSenha) await this._sessao.trocarSenha(f.valor("senhaAtual"), f.valor("senhaNova"));
-      else await this._sessao.criarSenhaComGoogle(f.valor("senhaNova"));
-      if (!rota.montada) return;
-      rota.fechar();
-      mensagens.substituir(
-        this.temSenha
-          ? "Senha trocada. As outras sessões foram encerradas."
-          : "Senha criada. Agora dá para entrar também com e-mail e senha.",
-      );
-    } catch (e) {
-      if (!rota.montada) return;
-      this.salvando = false;
-      this.erro = e instanceof GoogleCancelado ? undefined : mensagemDe(e);
-      this.notificar();
-    }
-  }
-}
-
-/** The password sheet: change it, or create one for an account that signs in through Google. */
-export function _FolhaSenha({ temSenha }: { temSenha: boolean }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
-  const { sessao } = useServicos();
-  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
-  const controle = useControlador((rota) => new _FolhaSenhaState(rota, sessao, temSenha));
-  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
-  const c = useNotificador(controle);
-  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
-  const idTitulo = useIdTituloDialogo();
-  const f = c.formulario;
-  const salvar = () => void c.salvar().catch(relatarFalha("você: salvar a senha"));
-  return (
-    <form
-      aria-label={temSenha ? "Trocar a senha" : "Criar uma senha"}
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        salvar();
-      }}
-      style={{ display: "flex", flexDirection: "column", gap: 14, padding: "4px 0 20px" }}
-    >
-      <h2 id={idTitulo} style={{ ...Tema.subtitulo, margin: 0 }}>
-        {temSenha ? "Trocar a senha" : "Criar uma senha"}
-      </h2>
-      <p style={{ ...Tema.legenda, margin: 0 }}>
-        {temSenha
-          ? "Depois da troca, os outros aparelhos saem da conta; este continua."
-          : "A conta entra hoje só pelo Google. Para criar a senha, o Google confirma que é você ao salvar."}
-      </p>
-      {temSenha && <CampoSenha rotulo="Senha atual" nova={false} {...f.campo("senhaAtual")} />}
-      <CampoSenha rotulo="Nova senha" nova aoEnviar={salvar} {...f.campo("senhaNova")} />
-      {c.erro !== undefined && (
-        <p role="alert" style={{ ...Tema.legenda, color: css(Tema.vermelho), margin: 0 }}>
-          {c.erro}
-        </p>
-      )}
-      <BotaoPreenchido tipo="submit" desabilitado={c.salvando} ocupado={c.salvando}>
-        {temSenha ? "Trocar a senha" : "Confirmar pelo Google e criar"}
-      </BotaoPreenchido>
-    </form>
-  );
-}
-
-class _DialogoExcluirState extends Notificador {
-  texto = "";
-  mostrar = false;
-
-  constructor(
-    private readonly _rota: Rota<string>,
-    readonly temSenha: boolean,
-  ) {
-    super();
-  }
-
-  mudar(texto: string): void {
-    this.texto = texto;
-    this.notificar();
-  }
-
-  alternar(): void {
-    this.mostrar = !this.mostrar;
-    this.notificar();
-  }
-
-  get valido(): boolean {
-    return _valido(this.temSenha, this.texto);
-  }
-
-  confirmar(): void {
-    const resposta = _resposta(this.temSenha, this.texto);
-    if (resposta !== undefined) this._rota.fechar(resposta);
-  }
-
-  cancelar(): void {
-    this._rota.fechar();
-  }
-}
-
-/** Asks for the password, or for the word "EXCLUIR", before the account is deleted. */
-export function _DialogoExcluir({ temSenha }: { temSenha: boolean }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
-  const controle = useControlador((rota) => new _DialogoExcluirState(rota as Rota<string>, temSenha));
-  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
-  const c = useNotificador(controle);
-  const dica = c.mostrar ? "Esconder a senha" : "Mostrar a senha";
-  return (
-    <ConteudoDialogo
-      titulo="Excluir a conta?"
-      acoes={
-        <>
-          <BotaoTexto aoTocar={() => c.cancelar()}>Cancelar</BotaoTexto>
-          <BotaoTexto cor={Tema.vermelho} {...(c.valido ? { aoTocar: () => c.confirmar() } : {})}>
-            Excluir
-          </BotaoTexto>
-        </>
-      }
-    >
-      <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-        <p style={{ ...Tema.corpo, margin: 0 }}>
-          A conta, os treinos, os recordes e o lugar no ranking são apagados do servidor. Não dá para
-          desfazer.
-        </p>
-        {!temSenha && (
-          <p style={{ ...Tema.legenda, margin: 0 }}>Depois, confirme com a sua conta do Google.</p>
-        )}
-        <CampoTexto
-          rotulo={temSenha ? "Sua senha" : "Digite EXCLUIR"}
-          valor={c.texto}
-          aoMudar={(v) => c.mudar(v)}
-          tipo={temSenha && !c.mostrar ? "password" : "text"}
-          autoFoco
-          semSugestoes
-          maiusculas={temSenha ? undefined : "characters"}
-          autoCompletar={temSenha ? "current-password" : "off"}
-          aoEnviar={() => c.confirmar()}
-          {...(temSenha
-            ? {
-                sufixo: (
-                  <button
-                    type="button"
-                    aria-label={dica}
-                    title={dica}
-                    className="cv-tocavel"
-                    onClick={() => c.alternar()}
-                    style={{ width: 48, height: 48, border: "none", background: "none", borderRadius: 24 }}
-                  >
-                    <VerIcone
-                      icone={c.mostrar ? Icones.olhoRiscado : Icones.olho}
-                      tamanho={22}
-                      cor={Tema.textoFraco}
-                      estilo={{ margin: "auto" }}
-                    />
-                  </button>
-                ),
-              }
-            : {})}
-        />
-      </div>
-    </ConteudoDialogo>
-  );
 }
 
 // ---- the view ----
@@ -1004,215 +737,6 @@ function _FolhaSobre({ aoEscolher }: { aoEscolher: (e: EscolhaSobre) => void }) 
           aoTocar={() => aoEscolher(x.e)}
         />
       ))}
-    </div>
-  );
-}
-
-// ---- the diagnostics sheet ----
-
-/** The device: maker and model, then the Android version, each only when known. */
-export function _textoAparelho(aparelho: Mapa | undefined, erro: string | undefined): string {
-  if (!aparelho) return erro === undefined ? "conferindo..." : `não informado (${erro})`;
-  const texto = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-  const nome = `${texto(aparelho.fabricante)} ${texto(aparelho.modelo)}`.trim();
-  const android = texto(aparelho.android);
-  return [nome, android === "" ? "" : `Android ${android}`].filter((p) => p !== "").join(" · ");
-}
-
-export function _textoBateria(otimizada: boolean | undefined, erro: string | undefined): string {
-  if (otimizada === undefined) return erro === undefined ? "conferindo..." : `não informado (${erro})`;
-  return otimizada ? "padrão do Android (otimizada)" : "sem otimização";
-}
-
-/** Any value in its text form, an absent one as "". */
-function emTexto(v: unknown): string {
-  return v === undefined || v === null ? "" : typeof v === "string" ? v : (JSON.stringify(v) ?? String(v));
-}
-
-export function _quandoSaida(saida: Mapa, agora: number = Date.now()): string {
-  const q = saida.quando;
-  return typeof q === "number" && Number.isFinite(q) ? Formato.quando(q, agora) : "";
-}
-
-export interface FatosDiagnostico {
-  aparelho: Mapa | undefined;
-  erroAparelho: string | undefined;
-  bateriaOtimizada: boolean | undefined;
-  erroBateria: string | undefined;
-  encerramentos: Mapa[] | undefined;
-}
-
-/** The copied text: version, device, battery and one line per exit. */
-export function _textoDiagnostico(f: FatosDiagnostico, agora: number = Date.now()): string {
-  const linhas = [
-    `Corvanta ${Env.versao} (build ${Env.build})`,
-    `Aparelho: ${_textoAparelho(f.aparelho, f.erroAparelho)}`,
-    `Bateria: ${_textoBateria(f.bateriaOtimizada, f.erroBateria)}`,
-    "Encerramentos:",
-  ];
-  for (const s of f.encerramentos ?? []) {
-    const descricao = emTexto(s.descricao);
-    linhas.push(
-      `\u2022 ${_quandoSaida(s, agora)}: ${emTexto(s.motivo)}${descricao === "" ? "" : ` (${descricao})`}`,
-    );
-  }
-  return linhas.join("\n");
-}
-
-class _FolhaDiagnosticoState extends Notificador implements FatosDiagnostico {
-  aparelho: Mapa | undefined;
-  erroAparelho: string | undefined;
-  bateriaOtimizada: boolean | undefined;
-  erroBateria: string | undefined;
-  encerramentos: Mapa[] | undefined;
-  erroEncerramentos: string | undefined;
-  copiado = false;
-
-  constructor(private readonly _rota: Rota<unknown>) {
-    super();
-    this._carregar().catch(relatarFalha("diagnóstico: ler"));
-  }
-
-  /** One read after the other, each whatever the one before gave. */
-  private async _carregar(): Promise<void> {
-    const g = Gravador.instancia;
-    const ler = async <T,>(ler: () => Promise<T>, ok: (v: T) => void, falha: (t: string) => void) => {
-      try {
-        const v = await ler();
-        if (this._rota.montada) ok(v);
-      } catch (e) {
-        if (this._rota.montada) falha(textoDoErro(e));
-      }
-      if (this._rota.montada) this.notificar();
-    };
-    await ler(
-      () => g.aparelho(),
-      (v) => {
-        this.aparelho = v;
-      },
-      (t) => {
-        this.erroAparelho = t;
-      },
-    );
-    await ler(
-      () => g.bateriaOtimizada(),
-      (v) => {
-        this.bateriaOtimizada = v;
-      },
-      (t) => {
-        this.erroBateria = t;
-      },
-    );
-    await ler(
-      () => g.motivosSaida(),
-      (v) => {
-        this.encerramentos = v;
-      },
-      (t) => {
-        this.erroEncerramentos = t;
-      },
-    );
-  }
-
-  abrirGuia(): void {
-    this._rota.navegador
-      .push(() => createElement(TelaGuiaBateria), { nome: "guia_bateria" })
-      .catch(relatarFalha("diagnóstico: guia"));
-  }
-
-  async copiar(): Promise<void> {
-    await plataforma().sistema.copiar(_textoDiagnostico(this));
-    if (!this._rota.montada) return;
-    this.copiado = true;
-    this.notificar();
-  }
-}
-
-function _Info({ rotulo, valor }: { rotulo: string; valor: string }) {
-  return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 2 }}>
-      <span style={{ fontFamily: Tema.familiaTexto, fontSize: 12, color: css(Tema.textoFraco) }}>
-        {rotulo}
-      </span>
-      <span
-        style={{ fontFamily: Tema.familiaTexto, fontSize: 14, color: css(Tema.texto), userSelect: "text" }}
-      >
-        {valor}
-      </span>
-    </div>
-  );
-}
-
-function _FolhaDiagnostico() {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
-  const controle = useControlador((rota) => new _FolhaDiagnosticoState(rota));
-  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
-  const c = useNotificador(controle);
-  const saidas = c.encerramentos;
-  // biome-ignore lint/correctness/useHookAtTopLevel: a private view of this file, named with the leading underscore
-  const idTitulo = useIdTituloDialogo();
-  return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 14, maxHeight: "75vh", paddingBottom: 24 }}>
-      <h2 id={idTitulo} style={{ ...Tema.subtitulo, margin: 0 }}>
-        Diagnóstico da gravação
-      </h2>
-      <p style={{ ...Tema.legenda, margin: 0 }}>
-        Estas informações ajudam o suporte a entender uma gravação que parou no meio.
-      </p>
-      <_Info rotulo="Versão do app" valor={`${Env.versao} (build ${Env.build})`} />
-      <_Info rotulo="Aparelho" valor={_textoAparelho(c.aparelho, c.erroAparelho)} />
-      <_Info rotulo="Bateria" valor={_textoBateria(c.bateriaOtimizada, c.erroBateria)} />
-      {c.bateriaOtimizada === true && (
-        <p style={{ ...Tema.legenda, margin: 0 }}>
-          É o padrão do Android, e na maioria dos celulares a gravação sai inteira assim. Se um treino parar
-          ou ficar com buracos com a tela apagada, o app avisa no detalhe dele.
-        </p>
-      )}
-      <div>
-        <BotaoTexto aoTocar={() => c.abrirGuia()}>
-          <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
-            <VerIcone icone={Icones.economiaBateria} tamanho={20} cor={Tema.verde} />
-            Passo a passo da sua marca (opcional)
-          </span>
-        </BotaoTexto>
-      </div>
-      <Rotulo texto="Encerramentos recentes do app" />
-      {saidas === undefined && c.erroEncerramentos === undefined && (
-        <p style={{ ...Tema.legenda, margin: 0 }}>conferindo...</p>
-      )}
-      {saidas !== undefined && saidas.length === 0 && (
-        <p style={{ ...Tema.legenda, margin: 0 }}>Nenhum encerramento registrado pelo Android.</p>
-      )}
-      {saidas !== undefined && saidas.length > 0 && (
-        <ul style={estiloLista(8)}>
-          {saidas.map((s, i) => {
-            const descricao = emTexto(s.descricao);
-            return (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the exits come once, in the order received
-              <li key={i} style={{ ...fundoCaixa, borderRadius: 12, padding: 12 }}>
-                <div style={{ fontFamily: Tema.familiaTexto, fontSize: 12, color: css(Tema.textoFraco) }}>
-                  {_quandoSaida(s)}
-                </div>
-                <div style={{ fontFamily: Tema.familiaTexto, fontSize: 14, fontWeight: 600 }}>
-                  {emTexto(s.motivo)}
-                </div>
-                {descricao !== "" && (
-                  <div style={{ fontFamily: Tema.familiaTexto, fontSize: 12, color: css(Tema.textoFraco) }}>
-                    {descricao}
-                  </div>
-                )}
-              </li>
-            );
-          })}
-        </ul>
-      )}
-      {c.erroEncerramentos !== undefined && (
-        <p style={{ ...Tema.legenda, margin: 0 }}>Não foi possível ler: {c.erroEncerramentos}</p>
-      )}
-      <BotaoContornado aoTocar={() => void c.copiar().catch(relatarFalha("diagnóstico: copiar"))}>
-        <VerIcone icone={c.copiado ? Icones.feito : Icones.copiar} tamanho={20} cor={Tema.texto} />
-        {c.copiado ? "Copiado" : "Copiar diagnóstico"}
-      </BotaoContornado>
     </div>
   );
 }

@@ -1,8 +1,9 @@
 /** A stand-in for the upload queue as the history hears it: counters moved by the test, passes counted. */
+import type { Mapa } from "../core/mapa";
 import { Notificador } from "../core/notificador";
 import type { ApiCorvanta } from "../servicos/api";
 import { ApiErro } from "../servicos/api_erro";
-import type { FilaDoHistorico } from "../servicos/treinos";
+import { type FilaDoHistorico, ItemTreino } from "../servicos/treinos";
 
 export class FilaDeTeste extends Notificador implements FilaDoHistorico {
   enviados = 0;
@@ -35,3 +36,17 @@ export function apiSemResposta(): ApiCorvanta {
     percurso: falhar,
   } as unknown as ApiCorvanta;
 }
+
+/** A server workout's history row: a 5 km run, its fields overridden by `m`. */
+export const itemDeTeste = (m: Mapa = {}) =>
+  ItemTreino.doServidor({
+    id: 7,
+    name: "Treino",
+    sport: "run",
+    start_date: "2026-03-02T10:05:00Z",
+    distance: 5000,
+    moving_time: 1500,
+    elapsed_time: 1600,
+    verified: true,
+    ...m,
+  });

@@ -1,7 +1,8 @@
 /** The sport's icon tile and the route thumbnail, shared by the save screen, the home tab and the import screen. */
+import type { Ponto } from "../core/ponto";
 import { comOpacidade, corDoEsporte, css, nomeDoEsporte, Tema } from "../core/tema";
 import { iconeDoEsporte, VerIcone } from "./icones";
-import { decodificarPolyline, type Ponto, Silhueta } from "./silhueta";
+import { decodificarPolyline, Silhueta } from "./silhueta";
 
 /** A square tile of the sport's icon in its colour; announced as the sport's label. */
 export function IconeEsporte({ esporte, tamanho }: { esporte: string; tamanho: number }) {

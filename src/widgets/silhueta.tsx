@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from "react";
+import type { Ponto } from "../core/ponto";
 import { comOpacidade, css } from "../core/tema";
-
-/** A route point: latitude and longitude in degrees first; further elements are ignored here. */
-export type Ponto = readonly number[];
 
 /** Decodes an encoded polyline (precision 5); a value cut short drops the incomplete last point. */
 export function decodificarPolyline(texto: string): number[][] {
