@@ -32,7 +32,8 @@ export default defineConfig({
   // One build for every worker; each worker starts its own service (e2e/comum.ts).
   globalSetup: "./e2e/preparar.ts",
   timeout: 60_000,
-  fullyParallel: false,
+  // Every flow starts from a fresh service state, so the flows of one file spread over the workers too.
+  fullyParallel: true,
   workers: trabalhadores(),
   retries: 0,
   reporter: [["list"]],

@@ -4,7 +4,10 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 scripts/instalar.sh
 scripts/chromium.sh
-npm run tipos
+# The type check (one core) runs beside the lint and the unit tests; its failure still fails the run.
+npm run tipos &
+tipos=$!
 npm run lint
 npx vitest run
+wait "$tipos"
 npx playwright test
