@@ -350,7 +350,8 @@ test("a gym workout's detail", async ({ page }) => {
   await expect(tela.getByRole("region", { name: "Selo do treino" })).toHaveCount(0);
   await expect(tela.getByText("Como funciona o selo")).toHaveCount(0);
   await expect(tela.getByRole("group", { name: /^Tempo ativo: / })).toBeVisible();
-  await expect(tela.getByRole("group", { name: /^Calorias: / })).toBeVisible();
+  // The demo's gym sessions carry their calories: the metric tile and the heart-rate block's tile.
+  await expect(tela.getByRole("group", { name: /^Calorias: / })).toHaveCount(2);
   await expect(
     tela.getByRole("region", { name: /^(Começo e fim|Começo marcado|Sem a posição do GPS)/ }),
   ).toBeVisible();
