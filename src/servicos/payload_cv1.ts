@@ -15,21 +15,17 @@
  * TypeError only for metadata of the wrong JSON type; a bad line or field of the points text is
  * skipped or counts as missing.
  */
-import { FAIXAS_CV1, type Faixa, MAXIMO_PAUSAS_CV1, naFaixa } from "../core/faixas_cv1";
+
+import type { Faixa } from "../core/faixas_cv1";
+import * as faixas from "../core/faixas_cv1";
 import { ehMapa, type Mapa, textoDe, textoOuNumeroDe } from "../core/mapa";
-import {
-  arredondar,
-  DIGITOS_EXATOS,
-  inteiroEm,
-  MAIS,
-  MENOS,
-  NOVE,
-  PONTO,
-  POTENCIAS,
-  realEm,
-  ZERO,
-} from "../core/numeros";
+import * as numeros from "../core/numeros";
 import { cortarTexto } from "../core/texto";
+
+// Read once into this module's own constants: the scanning loops use them per byte, and an imported
+// binding is looked up through the other module at every use.
+const { arredondar, DIGITOS_EXATOS, inteiroEm, MAIS, MENOS, NOVE, PONTO, POTENCIAS, realEm, ZERO } = numeros;
+const { FAIXAS_CV1, MAXIMO_PAUSAS_CV1, naFaixa } = faixas;
 
 /** The columns read from the point lines, by their index in the value row of a line. */
 const COLUNAS = ["t", "lat", "lng", "alt", "acc", "spd", "mock", "steps", "pres", "hr"] as const;
