@@ -207,7 +207,14 @@ export class GravadorSimulado implements CanalGravador {
     let mudou = morte !== undefined;
     const dados = salvo?.ativa;
     if (dados && typeof dados.id === "string" && ID_VALIDO.test(dados.id)) {
-      const { Gravacao } = await this._motor();
+      let Gravacao: Motor["Gravacao"];
+      try {
+        ({ Gravacao } = await this._motor());
+      } catch {
+        // Without the engine the kept recording cannot be read back: nothing may overwrite it.
+        this._estadoIlegivel = true;
+        throw estadoIlegivel();
+      }
       const texto = await this._lerPontos(dados.id);
       if (texto === undefined) {
         // Going on would rewrite the file from what memory holds: it stops here, its files untouched.
