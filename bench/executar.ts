@@ -1,5 +1,6 @@
 import { execSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { medirCaptura } from "./captura";
 import { medirCv1 } from "./cv1";
 import { medirGpx, percursoDePausas } from "./gpx";
@@ -50,16 +51,18 @@ if (so === undefined || so === "partida") {
 
 if (so === undefined || so === "inicio") {
   const inicio = await medirInicio("dist-bench/inicio");
-  guardar("inicio", inicio);
+  // The time depends on what else the machine runs: its load (1 minute) goes beside the figure.
+  const carga = Math.round((loadavg()[0] ?? Number.NaN) * 100) / 100;
+  guardar("inicio", { ...inicio, carga });
   linhas.push(
     [
       "Início desenhado com o histórico guardado (CPU 4x)",
       `${inicio.inicioMs} ms`,
-      "≤ 1000 ms",
-      inicio.inicioMs <= 1000,
+      `≤ 750 ms (carga da máquina ${carga})`,
+      inicio.inicioMs <= 750,
     ],
     ["  dos quais até a casca, antes do banco", `${inicio.cascaMs} ms`, "", true],
-    ["JavaScript antes do Início (gzip)", `${inicio.jsGzipKb} KB`, "≤ 200 KB", inicio.jsGzipKb <= 200],
+    ["JavaScript antes do Início (gzip)", `${inicio.jsGzipKb} KB`, "≤ 170 KB", inicio.jsGzipKb <= 170],
   );
 }
 

@@ -13,11 +13,11 @@ import {
 } from "../plataforma/canais";
 import { ArquivoAusente, type Arquivos } from "../plataforma/plataforma";
 import type { Aparelho } from "./aparelho";
-import type { Ajustes } from "./canal";
-import { type AmbienteGravacao, type Cenario, type DadosGravacao, type Forca, Gravacao } from "./gravacao";
+import { type Ajustes, preguicoso } from "./canal";
+import type { AmbienteGravacao, Cenario, DadosGravacao, Forca, Gravacao } from "./gravacao";
 import type { Guarda } from "./guarda";
 import type { RelogioNativo } from "./relogio";
-import { Percurso, ROTA_PADRAO, type Rota, rotaDe } from "./rota";
+import type { Rota } from "./rota";
 
 export const PASTA_GRAVACOES = "gravacoes";
 const CHAVE_ESTADO = "gravador";
@@ -77,6 +77,16 @@ function novoId(): string {
   return Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join("");
 }
 
+/** The playback engine and its route: loaded when a recording exists or starts, never before the first frame. */
+const motor = preguicoso(async () => {
+  const [{ Gravacao }, { Percurso, ROTA_PADRAO, rotaDe }] = await Promise.all([
+    import("./gravacao"),
+    import("./rota"),
+  ]);
+  return { Gravacao, Percurso, ROTA_PADRAO, rotaDe };
+});
+type Motor = Awaited<ReturnType<typeof motor>>;
+
 const semGravacao = () => new ErroNativo("sem_gravacao", "Gravação não encontrada.");
 const emAndamento = () => new ErroNativo("em_andamento", "Já existe uma gravação em andamento.");
 const ilegivel = () => new ErroNativo("falha_leitura", MOTIVO_ILEGIVEL);
@@ -93,7 +103,8 @@ export class GravadorSimulado implements CanalGravador {
   private _preparo: { esporte: string; desdeMs: number; ultimoMs: number } | undefined;
   private _pendentes: Pendente[] = [];
   private readonly _ouvintes = new Set<{ aoEvento: (e: unknown) => void; aoErro: (e: unknown) => void }>();
-  private readonly _cenario: Cenario = { percurso: new Percurso(ROTA_PADRAO) };
+  /** Made with the engine; every recording in memory has it. */
+  private _cenario: Cenario | undefined;
   private _rota: Rota | undefined;
   private _soltarRelogio: (() => void) | undefined;
   private _processando = false;
@@ -148,6 +159,18 @@ export class GravadorSimulado implements CanalGravador {
     return p;
   }
 
+  private async _motor(): Promise<Motor> {
+    const m = await motor();
+    this._cenario ??= { percurso: new m.Percurso(m.ROTA_PADRAO) };
+    return m;
+  }
+
+  /** The scenario of a recording in memory (which loaded the engine). */
+  private get _cen(): Cenario {
+    if (!this._cenario) throw new Error("motor da gravação não carregado");
+    return this._cenario;
+  }
+
   private get _arquivos(): Arquivos {
     return this._o.arquivos();
   }
@@ -160,8 +183,11 @@ export class GravadorSimulado implements CanalGravador {
     await aparelho.pronto;
     try {
       const c = await guarda.ler<CenarioSalvo>(CHAVE_CENARIO);
-      if (c?.rota) this._definirRota(rotaDe(c.rota));
-      if (typeof c?.velocidadeMs === "number") this._cenario.velocidadeMs = c.velocidadeMs;
+      if (c?.rota || typeof c?.velocidadeMs === "number") {
+        const m = await this._motor();
+        if (c.rota) this._definirRota(m, m.rotaDe(c.rota));
+        if (typeof c.velocidadeMs === "number") this._cen.velocidadeMs = c.velocidadeMs;
+      }
     } catch {
       // A scripted route that no longer reads: back to the built-in loop.
     }
@@ -181,6 +207,14 @@ export class GravadorSimulado implements CanalGravador {
     let mudou = morte !== undefined;
     const dados = salvo?.ativa;
     if (dados && typeof dados.id === "string" && ID_VALIDO.test(dados.id)) {
+      let Gravacao: Motor["Gravacao"];
+      try {
+        ({ Gravacao } = await this._motor());
+      } catch {
+        // Without the engine the kept recording cannot be read back: nothing may overwrite it.
+        this._estadoIlegivel = true;
+        throw estadoIlegivel();
+      }
       const texto = await this._lerPontos(dados.id);
       if (texto === undefined) {
         // Going on would rewrite the file from what memory holds: it stops here, its files untouched.
@@ -310,7 +344,7 @@ export class GravadorSimulado implements CanalGravador {
     let andou = false;
     while (r.d.ultimoMs + 1000 <= agora) {
       andou = true;
-      if (r.passo(this._cenario, this._amb) === "encerrar") {
+      if (r.passo(this._cen, this._amb) === "encerrar") {
         await this._encerrar(true);
         return;
       }
@@ -345,7 +379,7 @@ export class GravadorSimulado implements CanalGravador {
 
   private async _encerrar(automatico: boolean): Promise<string> {
     const r = this._ativa!;
-    r.encerrar(this._cenario, this._amb);
+    r.encerrar(this._cen, this._amb);
     this._ativa = undefined;
     this._pendentes.push({ mapa: r.pendente("finalizado", { automatico }) });
     this._ordenar();
@@ -413,6 +447,7 @@ export class GravadorSimulado implements CanalGravador {
       if (this._ativa) throw emAndamento();
       if (this._o.aparelho.estado.permissoes.localizacao !== "concedida") throw semLocalizacao();
       const m = mapaDe(args);
+      const { Gravacao } = await this._motor();
       const r = Gravacao.nova(
         {
           id: novoId(),
@@ -531,6 +566,7 @@ export class GravadorSimulado implements CanalGravador {
         const texto = await this._lerPontos(p.mapa.id as string);
         if (texto === undefined) throw ilegivel();
         if (texto !== "") {
+          const { Gravacao } = await this._motor();
           const r = Gravacao.restaurar(structuredClone(p.dados), texto);
           r.fecharMinuto();
           await this._gravarArquivos(r);
@@ -555,6 +591,7 @@ export class GravadorSimulado implements CanalGravador {
       // Without its file the recording goes on from its totals; a file that did not read stays as it is.
       const texto = await this._lerPontos(id);
       if (texto === undefined) throw ilegivel();
+      const { Gravacao } = await this._motor();
       const r = Gravacao.restaurar(structuredClone(p.dados), texto);
       r.definirLimites(mapaDe(args).limites);
       r.lacuna(this._o.relogio.agora());
@@ -577,27 +614,28 @@ export class GravadorSimulado implements CanalGravador {
     });
   }
 
-  private _definirRota(rota: Rota): void {
+  private _definirRota(m: Motor, rota: Rota): void {
     this._rota = rota;
-    this._cenario.percurso = new Percurso(rota);
+    this._cen.percurso = new m.Percurso(rota);
   }
 
   /** A scripted route (none: the built-in loop) and the athlete's speed (none: the route's). */
   cenario(mudanca: { rota?: unknown; velocidadeMs?: number | null }): Promise<void> {
     return this._serie(async () => {
+      const m = await this._motor();
       if (mudanca.rota !== undefined) {
         if (mudanca.rota === null) {
           this._rota = undefined;
-          this._cenario.percurso = new Percurso(ROTA_PADRAO);
-        } else this._definirRota(rotaDe(mudanca.rota));
+          this._cen.percurso = new m.Percurso(m.ROTA_PADRAO);
+        } else this._definirRota(m, m.rotaDe(mudanca.rota));
       }
       if (mudanca.velocidadeMs !== undefined) {
         const v = mudanca.velocidadeMs;
         if (v !== null && (!Number.isFinite(v) || v < 0))
           throw new RangeError("velocidade do atleta inválida");
-        this._cenario.velocidadeMs = v ?? undefined;
+        this._cen.velocidadeMs = v ?? undefined;
       }
-      const salvo: CenarioSalvo = { rota: this._rota, velocidadeMs: this._cenario.velocidadeMs };
+      const salvo: CenarioSalvo = { rota: this._rota, velocidadeMs: this._cen.velocidadeMs };
       await this._o.guarda.escrever(CHAVE_CENARIO, salvo);
     });
   }
@@ -606,7 +644,7 @@ export class GravadorSimulado implements CanalGravador {
   forcar(forca: Forca): Promise<void> {
     return this._serie(() => {
       this._exigirAtiva();
-      this._cenario.forcar = forca;
+      this._cen.forcar = forca;
     });
   }
 

@@ -3,7 +3,7 @@ import { Navegador } from "../core/navegador";
 import { useNotificador } from "../core/notificador";
 import { Tema } from "../core/tema";
 import { type PosseDoBanco, posseDoBanco } from "../plataforma/posse_banco";
-import { LogoCorvanta } from "../widgets/componentes";
+import { LogoCorvanta } from "../widgets/componentes_inicio";
 import { HostNavegador } from "../widgets/navegacao";
 import { TelaInicial } from "./inicial";
 import * as rotas from "./rotas";

@@ -10,7 +10,7 @@ import { type GravacaoPendente, Gravador } from "../servicos/gravador";
 import type { Sessao } from "../servicos/sessao";
 import { relatarFalha } from "../servicos/telemetria";
 import type { Treinos } from "../servicos/treinos";
-import { ALTURA_ILHA, Ilha } from "../widgets/componentes";
+import { ALTURA_ILHA, Ilha } from "../widgets/componentes_inicio";
 import { useControlador } from "../widgets/navegacao";
 import { preguicosa } from "../widgets/preguicosa";
 import { TelaInicio } from "./inicio";

@@ -10,8 +10,8 @@ import { comOpacidade, corDoEsporte, css, nomeDoEsporte, Tema } from "../core/te
 import { escalaDoTexto } from "../plataforma/medida";
 import { relatarFalha } from "../servicos/telemetria";
 import type { ItemTreino, Treinos } from "../servicos/treinos";
-import { Cartao, folgaDe, Metrica, Rotulo, SeloVerificado } from "../widgets/componentes";
-import { BotaoContornado, Girando } from "../widgets/controles";
+import { Cartao, folgaDe, Metrica, Rotulo, SeloVerificado } from "../widgets/componentes_inicio";
+import { BotaoContornado, Girando } from "../widgets/controles_inicio";
 import { Encolher } from "../widgets/encolher";
 import { IconeEsporte, MiniaturaPercurso } from "../widgets/esporte";
 import { type Icone, Icones, VerIcone } from "../widgets/icones";

@@ -1,6 +1,6 @@
 import { type ComponentType, createElement, type ReactNode, useEffect, useState } from "react";
 import { Tema } from "../core/tema";
-import { BotaoTexto } from "./controles";
+import { BotaoTexto } from "./controles_inicio";
 import { errosDasTelas } from "./navegacao";
 
 export const FALHA_AO_CARREGAR = "Não foi possível abrir esta tela. Tente de novo.";

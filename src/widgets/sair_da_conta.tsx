@@ -1,7 +1,7 @@
 import type { Navegador, Rota } from "../core/navegador";
 import { Tema } from "../core/tema";
 import type { Sessao } from "../servicos/sessao";
-import { BotaoTexto, ConteudoDialogo } from "./controles";
+import { BotaoTexto, ConteudoDialogo } from "./controles_inicio";
 import { mostrarDialogo } from "./navegacao";
 
 /**
