@@ -4,10 +4,18 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 scripts/instalar.sh
 scripts/chromium.sh
-# The type check (one core) runs beside the lint and the unit tests; its failure still fails the run.
+npm run lint
+# The Chromium flows spend most of their time waiting on the page, so the type check and the unit tests
+# run beside them; each one's failure fails the run. The unit tests' report is printed once they end.
+unidade="$(mktemp)"
+trap 'rm -f "$unidade"' EXIT
 npm run tipos &
 tipos=$!
-npm run lint
-npx vitest run
-wait "$tipos"
-npx playwright test
+npx vitest run >"$unidade" 2>&1 &
+testes=$!
+falhou=0
+npx playwright test || falhou=1
+wait "$testes" || falhou=1
+cat "$unidade"
+wait "$tipos" || falhou=1
+exit "$falhou"
