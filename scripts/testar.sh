@@ -5,17 +5,13 @@ cd "$(dirname "$0")/.."
 scripts/instalar.sh
 scripts/chromium.sh
 npm run lint
-# The Chromium flows spend most of their time waiting on the page, so the type check and the unit tests
-# run beside them; each one's failure fails the run. The unit tests' report is printed once they end.
-unidade="$(mktemp)"
-trap 'rm -f "$unidade"' EXIT
+# The type check and the flows' build of the app each take one core: they run beside the unit tests,
+# and each one's failure still fails the run.
 npm run tipos &
 tipos=$!
-npx vitest run >"$unidade" 2>&1 &
-testes=$!
-falhou=0
-npx playwright test || falhou=1
-wait "$testes" || falhou=1
-cat "$unidade"
-wait "$tipos" || falhou=1
-exit "$falhou"
+npx tsx e2e/preparar.ts &
+construcao=$!
+npx vitest run
+wait "$construcao"
+wait "$tipos"
+CORVANTA_E2E_CONSTRUIDO=1 npx playwright test
