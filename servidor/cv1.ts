@@ -5,8 +5,6 @@ import { respostasEsporte, tiposAcademia } from "../src/core/treino";
 import { ErroServico } from "./http";
 import { juntarPausas, type Trilha, trilhaVazia } from "./percurso";
 
-const MAXIMO_PAUSAS = MAXIMO_PAUSAS_CV1;
-
 export const ESPORTES = ["run", "ride", "walk", "trail", "gym"] as const;
 export type Esporte = (typeof ESPORTES)[number];
 export const VISIBILIDADES = ["everyone", "followers", "only_me"] as const;
@@ -271,8 +269,8 @@ export function lerCv1(json: Buffer, agoraMs: number): DocumentoCv1 {
   }
 
   const listaPausas = listaDe(doc.pauses);
-  if (listaPausas.length > MAXIMO_PAUSAS) {
-    throw recusa("formato_invalido", `A lista "pauses" passa de ${MAXIMO_PAUSAS} pausas.`, 400);
+  if (listaPausas.length > MAXIMO_PAUSAS_CV1) {
+    throw recusa("formato_invalido", `A lista "pauses" passa de ${MAXIMO_PAUSAS_CV1} pausas.`, 400);
   }
   const pausas: [number, number][] = [];
   for (const par of listaPausas) {

@@ -16,6 +16,11 @@ export function textoDe(valor: unknown, padrao = ""): string {
   return typeof valor === "string" ? valor : padrao;
 }
 
+/** A text, or none when the value is no text. */
+export function textoOuNada(valor: unknown): string | undefined {
+  return typeof valor === "string" ? valor : undefined;
+}
+
 /** Any JSON number, truncated toward zero. */
 export function inteiroDe(valor: unknown, padrao = 0): number {
   return typeof valor === "number" && Number.isFinite(valor) ? Math.trunc(valor) : padrao;

@@ -9,6 +9,7 @@ import {
   realDe,
   realOuNada,
   textoDe,
+  textoOuNada,
   textoOuNumeroDe,
 } from "../core/mapa";
 import { Tema } from "../core/tema";
@@ -32,7 +33,6 @@ export function pontosDe(valor: unknown): Ponto[] {
   return pontos;
 }
 
-const textoOuNada = (valor: unknown): string | undefined => (typeof valor === "string" ? valor : undefined);
 const verdadeiro = (valor: unknown): boolean => valor === true;
 
 /** One recorder snapshot: a recording ("gravacao") or the GPS warm-up ("preparo"). */

@@ -6,7 +6,15 @@
 import { type CSSProperties, createElement, useEffect, useMemo, useRef } from "react";
 import { Env } from "../core/env";
 import { Formato } from "../core/formato";
-import { ehMapa, inteiroOuNada, listaDeMapasDe, type Mapa, mapaDe, realOuNada } from "../core/mapa";
+import {
+  ehMapa,
+  inteiroOuNada,
+  listaDeMapasDe,
+  type Mapa,
+  mapaDe,
+  realOuNada,
+  textoOuNada,
+} from "../core/mapa";
 import type { Rota } from "../core/navegador";
 import { Notificador, useNotificador } from "../core/notificador";
 import type { Ponto } from "../core/ponto";
@@ -92,8 +100,6 @@ export function _cidade(detalhe: Mapa): string | undefined {
   return partes.length ? partes.join(", ") : undefined;
 }
 
-const texto = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
-
 /** What the screen shows of the item and its detail. */
 export interface Vista {
   esporte: string;
@@ -106,8 +112,8 @@ export interface Vista {
 }
 
 export function vistaDe(item: ItemTreino, detalhe: Mapa | undefined): Vista {
-  const esporte = texto(detalhe?.sport) ?? item.esporte;
-  const nome = texto(detalhe?.name) ?? item.nome;
+  const esporte = textoOuNada(detalhe?.sport) ?? item.esporte;
+  const nome = textoOuNada(detalhe?.name) ?? item.nome;
   const verificado = detalhe ? detalhe.verified === true : item.estado === "verificado";
   const id = item.id;
   const estado = id === undefined ? item.estado : verificado ? "verificado" : "sem_selo";

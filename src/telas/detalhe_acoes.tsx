@@ -1,6 +1,6 @@
 // The detail's actions: edit with its sheet, delete, export as GPX, share, and retry or delete a refused upload.
 import { createElement } from "react";
-import type { Mapa } from "../core/mapa";
+import { type Mapa, textoOuNada } from "../core/mapa";
 import type { Rota } from "../core/navegador";
 import { Notificador, useNotificador } from "../core/notificador";
 import type { Ponto } from "../core/ponto";
@@ -17,8 +17,6 @@ import { perguntar } from "../widgets/sair_da_conta";
 import { Segmentos } from "../widgets/segmentos";
 import { TelaCompartilhar } from "./compartilhar";
 import { mensagemDe } from "./inicial";
-
-const texto = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
 
 export const AVISOS = {
   editadoNaFila: "Sem internet: a mudança ficou no celular e sobe sozinha quando houver conexão.",
@@ -70,8 +68,8 @@ export async function editar(t: TelaDasAcoes): Promise<void> {
     () =>
       createElement(FolhaEditar, {
         treinoId: id,
-        nome: texto(antes.name) ?? t.treino.nome,
-        visibilidade: texto(antes.visibility) ?? "everyone",
+        nome: textoOuNada(antes.name) ?? t.treino.nome,
+        visibilidade: textoOuNada(antes.visibility) ?? "everyone",
         treinos: t._treinos,
       }),
     { nome: "editar" },
@@ -115,7 +113,7 @@ export async function exportarGpx(t: TelaDasAcoes): Promise<void> {
   if (id === undefined || t.ocupado) return;
   t._ocupar();
   try {
-    const nome = texto(t.detalhe?.name) ?? t.treino.nome;
+    const nome = textoOuNada(t.detalhe?.name) ?? t.treino.nome;
     const r = await t._treinos.exportarGpx(t.treino.esporte, id, t.treino.inicio, nome);
     await Gravador.instancia.compartilharArquivo(r.gpx, r.nome);
   } catch (e) {

@@ -3,7 +3,7 @@
  * the phone's maker, the app's settings page, and the other makers' steps folded below.
  */
 import { useState } from "react";
-import type { Mapa } from "../core/mapa";
+import { type Mapa, textoOuNada } from "../core/mapa";
 import type { Rota } from "../core/navegador";
 import { Notificador, useNotificador } from "../core/notificador";
 import { comOpacidade, css, Tema } from "../core/tema";
@@ -16,8 +16,6 @@ import { BotaoPreenchido } from "../widgets/controles";
 import { Icones, VerIcone } from "../widgets/icones_telas";
 import { useControlador, useRota } from "../widgets/navegacao";
 import { mensagemDe } from "./inicial";
-
-const texto = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
 
 class _ControleGuia extends Notificador {
   otimizada: boolean | undefined;
@@ -52,7 +50,7 @@ class _ControleGuia extends Notificador {
   }
 
   get grupo(): GrupoBateria {
-    return GuiaBateria.grupoDe(texto(this.aparelho?.fabricante), texto(this.aparelho?.marca));
+    return GuiaBateria.grupoDe(textoOuNada(this.aparelho?.fabricante), textoOuNada(this.aparelho?.marca));
   }
 }
 
@@ -270,7 +268,7 @@ export function TelaGuiaBateria() {
         <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
           <Rotulo texto="Seu celular" />
           <span style={Tema.tituloMedio}>
-            {GuiaBateria.nomeAparelho(texto(aparelho?.fabricante), texto(aparelho?.modelo))}
+            {GuiaBateria.nomeAparelho(textoOuNada(aparelho?.fabricante), textoOuNada(aparelho?.modelo))}
           </span>
           {linha !== "" && <span style={Tema.legenda}>{linha}</span>}
         </div>

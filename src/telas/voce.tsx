@@ -35,7 +35,7 @@ import { iniciaisDe, PROVAS } from "./ranking";
 import { TelaSensores } from "./sensores";
 import { abrirDocumentoLegal } from "./termos";
 import { abrirSenha, desligarGoogle, excluirConta, ligarGoogle, sair } from "./voce_conta";
-import { _FolhaDiagnostico } from "./voce_diagnostico";
+import { _FolhaDiagnostico, fundoCaixa } from "./voce_diagnostico";
 
 export {
   _DialogoExcluir,
@@ -253,8 +253,6 @@ class _TelaVoceState extends Notificador {
 }
 
 // ---- the view ----
-
-const fundoCaixa = { background: css(Tema.superficie), border: `1px solid ${css(Tema.borda)}` };
 
 function _Cabecalho({
   nome,

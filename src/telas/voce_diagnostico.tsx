@@ -16,7 +16,7 @@ import { useControlador, useIdTituloDialogo } from "../widgets/navegacao";
 import { textoDoErro } from "./gravando";
 import { TelaGuiaBateria } from "./guia_bateria";
 
-const fundoCaixa = { background: css(Tema.superficie), border: `1px solid ${css(Tema.borda)}` };
+export const fundoCaixa = { background: css(Tema.superficie), border: `1px solid ${css(Tema.borda)}` };
 
 /** The device: maker and model, then the Android version, each only when known. */
 export function _textoAparelho(aparelho: Mapa | undefined, erro: string | undefined): string {

@@ -174,23 +174,33 @@ export class ProgressoSegurar {
 /** The keys that hold a hold-to-confirm as a finger does. */
 const TECLAS_SEGURAR = new Set([" ", "Enter"]);
 
+/** Listens on the window, each event with its own capture flag; answers the function that stops them all. */
+function naJanela(
+  ouvintes: {
+    [T in keyof WindowEventMap]?: [(e: WindowEventMap[T]) => void, boolean];
+  },
+): () => void {
+  const pares = Object.entries(ouvintes) as [string, [EventListener, boolean]][];
+  for (const [tipo, [f, captura]] of pares) window.addEventListener(tipo, f, captura);
+  return () => {
+    for (const [tipo, [f, captura]] of pares) window.removeEventListener(tipo, f, captura);
+  };
+}
+
+const engolirEvento = (e: Event) => {
+  e.preventDefault();
+  e.stopImmediatePropagation();
+};
+
 /**
  * Once a hold confirmed under a finger, the screen changes under it: the lift must not press what
  * now stands there. Eats the clicks until that finger lifts, or a new touch or a key begins.
  */
 function engolirCliquesAteSoltar(ponteiro: number): void {
-  const engolir = (e: Event) => {
-    e.preventDefault();
-    e.stopImmediatePropagation();
-  };
   let prazo: ReturnType<typeof setTimeout> | undefined;
   const acabar = () => {
     clearTimeout(prazo);
-    window.removeEventListener("click", engolir, true);
-    window.removeEventListener("pointerdown", acabar, true);
-    window.removeEventListener("keydown", acabar, true);
-    window.removeEventListener("pointerup", soltou, true);
-    window.removeEventListener("pointercancel", soltou, true);
+    parar();
   };
   // The click of a lift comes right after its pointer's end; a little later, nothing is left to eat.
   const soltou = (e: PointerEvent) => {
@@ -198,11 +208,13 @@ function engolirCliquesAteSoltar(ponteiro: number): void {
     clearTimeout(prazo);
     prazo = setTimeout(acabar, 400);
   };
-  window.addEventListener("click", engolir, true);
-  window.addEventListener("pointerdown", acabar, true);
-  window.addEventListener("keydown", acabar, true);
-  window.addEventListener("pointerup", soltou, true);
-  window.addEventListener("pointercancel", soltou, true);
+  const parar = naJanela({
+    click: [engolirEvento, true],
+    pointerdown: [acabar, true],
+    keydown: [acabar, true],
+    pointerup: [soltou, true],
+    pointercancel: [soltou, true],
+  });
 }
 
 /**
@@ -213,31 +225,24 @@ function engolirCliquesAteSoltar(ponteiro: number): void {
 function engolirTeclasAteSoltar(teclas: ReadonlySet<string>): void {
   const presas = new Set(teclas);
   const engolir = (e: KeyboardEvent) => {
-    if (!presas.has(e.key)) return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-  };
-  const acabar = () => {
-    window.removeEventListener("keydown", desceu, true);
-    window.removeEventListener("keypress", engolir, true);
-    window.removeEventListener("keyup", subiu, true);
-    window.removeEventListener("pointerdown", acabar, true);
-    window.removeEventListener("blur", acabar);
+    if (presas.has(e.key)) engolirEvento(e);
   };
   const desceu = (e: KeyboardEvent) => {
-    if (presas.has(e.key) && !e.repeat) return acabar();
+    if (presas.has(e.key) && !e.repeat) return parar();
     engolir(e);
   };
   const subiu = (e: KeyboardEvent) => {
     engolir(e);
     presas.delete(e.key);
-    if (presas.size === 0) acabar();
+    if (presas.size === 0) parar();
   };
-  window.addEventListener("keydown", desceu, true);
-  window.addEventListener("keypress", engolir, true);
-  window.addEventListener("keyup", subiu, true);
-  window.addEventListener("pointerdown", acabar, true);
-  window.addEventListener("blur", acabar);
+  const parar = naJanela({
+    keydown: [desceu, true],
+    keypress: [engolir, true],
+    keyup: [subiu, true],
+    pointerdown: [() => parar(), true],
+    blur: [() => parar(), false],
+  });
 }
 
 export function BotaoSegurar({
