@@ -21,7 +21,13 @@ export interface ResultadoInicio {
 
 const RODADAS = 5;
 
-/** Marks the frame after the first element matching each selector is in the page. */
+const AVISO_MARCA = "corvanta-bench-marca:";
+
+/**
+ * Marks the frame after the first element matching each selector is in the page, and says so on the
+ * console: waiting from outside by polling the page would put the runner's own script and frame
+ * callbacks into the start being measured.
+ */
 const marcarQuando = (seletores: Record<string, string>) => `
 window.__marcas = {};
 new MutationObserver(() => {
@@ -31,6 +37,7 @@ new MutationObserver(() => {
     requestAnimationFrame(() => {
       window.__marcas[nome] = performance.now();
       window.__marcas[nome + "Epoch"] = performance.timeOrigin + performance.now();
+      console.debug(${JSON.stringify(AVISO_MARCA)} + nome);
     });
   }
 }).observe(document, { childList: true, subtree: true });
@@ -100,11 +107,11 @@ async function medirCarga(pagina: Page, ir: () => Promise<unknown>, ate: string)
     });
   };
   pagina.on("response", ouvir);
-  await ir();
-  await pagina.waitForFunction(
-    (nome) => (window as unknown as { __marcas: Record<string, number> }).__marcas?.[nome] !== undefined,
-    ate,
-  );
+  const marcado = pagina.waitForEvent("console", {
+    predicate: (m) => m.text() === AVISO_MARCA + ate,
+    timeout: 60_000,
+  });
+  await Promise.all([marcado, ir()]);
   const medida = await pagina.evaluate(() => ({
     marcas: (window as unknown as { __marcas: Record<string, number> }).__marcas,
     pinturaMs: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
