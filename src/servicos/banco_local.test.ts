@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BancoSql, FabricaSql, Linha } from "../plataforma/sqlite";
 import { SqliteEmMemoria } from "../plataforma/sqlite_node";
-import { BancoLocal, NOME_DO_BANCO } from "./banco_local";
+import { BancoLocal, ESPERA_DA_COPIA_MS, NOME_DO_BANCO } from "./banco_local";
 import { type CamposTreinoLocal, COLUNAS_TREINO, TreinoLocal } from "./banco_local_linhas";
 
 afterEach(() => {
@@ -198,6 +198,51 @@ describe("BancoLocal cache", () => {
     await banco.esquecerCache("config");
     const ficou = await (await banco.db).consultar("cache", { colunas: ["chave"], ordem: "chave" });
     expect(ficou.map((l) => l.chave)).toEqual(["eu", "ranking_run_5k_CITY_month", "ranking_run_5k_br_month"]);
+  });
+
+  describe("a copy written later", () => {
+    it("is read at once, and reaches the disk after the wait", async () => {
+      vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+      vi.setSystemTime(1_700_000_000_000);
+      const { fabrica, banco } = celular();
+      const outro = new BancoLocal(fabrica);
+      banco.gravarCacheDepois("config", { a: 1 });
+      banco.gravarCacheDepois("eu", { id: 7 });
+      expect(await banco.lerCacheCom("config")).toEqual({ atualizadoEm: 1_700_000_000_000, valor: { a: 1 } });
+      expect(await outro.lerCache("config")).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(ESPERA_DA_COPIA_MS - 1);
+      expect(await outro.lerCache("config")).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      await expect.poll(async () => [await outro.lerCache("config"), await outro.lerCache("eu")]).toEqual([
+        { a: 1 },
+        { id: 7 },
+      ]);
+    });
+
+    it.each<[string, (b: BancoLocal) => Promise<unknown>, unknown]>([
+      ["a later write of the key wins", (b) => b.gravarCache("eu", { n: 2 }), { n: 2 }],
+      ["forgetting the key leaves none", (b) => b.esquecerCache("eu"), undefined],
+      ["forgetting by a pattern leaves none", (b) => b.esquecerCachePorPadrao("e*"), undefined],
+      ["a change reads the copy", (b) => b.mudarCache("eu", (v) => ({ n: (v as { n: number }).n + 1 })), { n: 2 }],
+      ["wiping leaves none", (b) => b.limparTudo(), undefined],
+    ])("keeps the order of changes: %s", async (_caso, mudar, esperado) => {
+      const { fabrica, banco } = celular();
+      banco.gravarCacheDepois("eu", { n: 1 });
+      await mudar(banco);
+      // Whatever was still waiting goes now: it must not undo the change.
+      await banco.gravarCopias();
+      expect(await new BancoLocal(fabrica).lerCache("eu")).toEqual(esperado);
+      expect(await banco.lerCache("eu")).toEqual(esperado);
+    });
+
+    it("keeps nothing of a value with no JSON form", async () => {
+      const { banco } = celular();
+      banco.gravarCacheDepois("k", () => 1);
+      banco.gravarCacheDepois("n", Number.NaN);
+      await banco.gravarCopias();
+      expect(await (await banco.db).consultar("cache")).toEqual([]);
+    });
   });
 
   describe("trocarTreinoNoCache", () => {

@@ -59,6 +59,9 @@ function gatilhos(tabela: string, fonte: (linha: "NEW" | "OLD") => string): stri
 
 type Passo = (t: OperacoesSql) => Promise<void>;
 
+/** How long a copy written by `gravarCacheDepois` waits before it goes to the disk. */
+export const ESPERA_DA_COPIA_MS = 2_000;
+
 async function _passo1(t: OperacoesSql): Promise<void> {
   await t.executarCru(CRIAR_TREINOS);
   await t.executarCru(CRIAR_CACHE);
@@ -134,6 +137,10 @@ export class BancoLocal {
   /** The opening, shared by concurrent first uses so the schema is built once. */
   private _db: Promise<BancoSql> | undefined;
 
+  /** Copies waiting to be written (`gravarCacheDepois`), as the rows they become. */
+  private readonly _copias = new Map<string, { valor: string; atualizado_em: number }>();
+  private _relogioCopias: ReturnType<typeof setTimeout> | undefined;
+
   /** Each engine makes its own; `instancia` is the process-wide one. */
   constructor(private readonly _fabrica: FabricaSql) {}
 
@@ -170,10 +177,45 @@ export class BancoLocal {
 
   async gravarCache(chave: string, valor: unknown, em?: number): Promise<void> {
     const linha = { chave, valor: emJson(valor), atualizado_em: em ?? Date.now() };
+    await this.gravarCopias();
     await (await this.db).inserir("cache", linha, { substituir: true });
   }
 
+  /**
+   * A copy of a server answer, kept only for the next start without network: it goes to the disk a
+   * little later, so that the start's reads do not queue behind a write transaction each. Reads see
+   * it at once, and any other change of the cache writes it first, so changes keep their order. A
+   * value with no JSON form is not kept; a crash before the write loses only the copy.
+   */
+  gravarCacheDepois(chave: string, valor: unknown): void {
+    let texto: string;
+    try {
+      texto = emJson(valor);
+    } catch {
+      return;
+    }
+    this._copias.set(chave, { valor: texto, atualizado_em: Date.now() });
+    if (this._relogioCopias !== undefined) return;
+    this._relogioCopias = setTimeout(() => void this.gravarCopias().catch(() => {}), ESPERA_DA_COPIA_MS);
+    // In Node a waiting copy must not keep the process alive.
+    (this._relogioCopias as { unref?: () => void }).unref?.();
+  }
+
+  /** Writes the waiting copies now, in one transaction. */
+  async gravarCopias(): Promise<void> {
+    clearTimeout(this._relogioCopias);
+    this._relogioCopias = undefined;
+    if (this._copias.size === 0) return;
+    const linhas = [...this._copias].map(([chave, l]) => ({ chave, ...l }));
+    this._copias.clear();
+    await (await this.db).transacao(async (t) => {
+      for (const linha of linhas) await t.inserir("cache", linha, { substituir: true });
+    });
+  }
+
   async lerCacheCom(chave: string): Promise<EntradaCache | undefined> {
+    const copia = this._copias.get(chave);
+    if (copia) return entradaDe(copia);
     return entradaDe(await umaDoCache(await this.db, chave));
   }
 
@@ -182,11 +224,13 @@ export class BancoLocal {
   }
 
   async esquecerCache(chave: string): Promise<void> {
+    await this.gravarCopias();
     await (await this.db).apagar("cache", "chave = ?", [chave]);
   }
 
   /** `padrao` is an SQLite GLOB: case-sensitive, "*" for any run of characters. */
   async esquecerCachePorPadrao(padrao: string): Promise<void> {
+    await this.gravarCopias();
     await (await this.db).apagar("cache", "chave GLOB ?", [padrao]);
   }
 
@@ -197,6 +241,7 @@ export class BancoLocal {
    * leave it as it is; the result says whether the entry was written or deleted.
    */
   async mudarCache(chave: string, mudar: (valor: unknown) => unknown, em?: number): Promise<boolean> {
+    await this.gravarCopias();
     return (await this.db).transacao(async (t) => {
       const novo = mudar(entradaDe(await umaDoCache(t, chave))?.valor);
       if (novo === MANTER) return false;
@@ -247,6 +292,7 @@ export class BancoLocal {
 
   /** Empties the three tables together: a failure leaves every row where it was. */
   async limparTudo(): Promise<void> {
+    this._copias.clear();
     await (await this.db).transacao(async (t) => {
       await t.apagar("treinos_locais");
       await t.apagar("cache");

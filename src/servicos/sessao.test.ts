@@ -172,20 +172,18 @@ describe("the start-up check", () => {
     expect(sessao.situacao).toBe(SituacaoSessao.verificando);
   });
 
-  it("a session the server ends while the confirmed profile is being cached stays ended", async () => {
-    const banco = await comBancoFalho();
+  it("a session the server ends before the confirmed profile reaches the disk stays ended", async () => {
     await entrarDemo(c.sessao);
     const sessao = reabrir();
-    const segura = portao();
-    banco.segurarEu = segura.promessa;
-    const validando = sessao.validar();
-    await banco.gravandoEu.promessa;
+    expect(await sessao.validar()).toBe(SituacaoSessao.logado);
     falhar(sonda, { caminho: "/stats", vezes: 1, tipo: "status", status: 401, codigo: "sessao_invalida" });
     await falhaDe(c.api.estatisticas());
-    segura.abrir();
-    expect(await validando).toBe(SituacaoSessao.semSessao);
+    await c.banco.gravarCopias();
+    expect(sessao.situacao).toBe(SituacaoSessao.semSessao);
     expect(sessao.perfil).toBeUndefined();
     expect(await c.api.temSessao()).toBe(false);
+    // As after any session the server ended, the account's profile stays for the next sign-in's check.
+    expect(await c.banco.lerCache("eu")).toMatchObject({ id: idDemo() });
   });
 
   it("a sign-in that completes while the check waits for the profile wins", async () => {

@@ -125,7 +125,8 @@ export class Sessao extends Notificador {
       this._perfil = eu;
       this._semRede = false;
       this._situacao = SituacaoSessao.logado;
-      await this._guardarPerfil();
+      // Only the next start without network reads it: it waits, so the start's reads go first.
+      this._banco.gravarCacheDepois(CHAVE_EU, eu);
     } catch (e) {
       if (!(e instanceof ApiErro)) throw e;
       if (api.geracao !== g) return this._situacao;
@@ -170,10 +171,9 @@ export class Sessao extends Notificador {
       return e;
     }
     this._config = new ConfigApp(resposta);
-    // Not awaited: the database runs its statements in order, so a later read still sees the copy, and
-    // the start goes on to the session check while the database opens. A failed write only means the
-    // next start asks again.
-    this._banco.gravarCache(CHAVE_CONFIG, resposta).catch(() => undefined);
+    // Written later, off the start's way; reads see the copy at once. A lost write only means the next
+    // start without network uses an older copy.
+    this._banco.gravarCacheDepois(CHAVE_CONFIG, resposta);
     return undefined;
   }
 
