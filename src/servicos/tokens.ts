@@ -19,9 +19,11 @@ export interface TokensGuardados {
  * token also finds the access token and expiry that came with it.
  */
 export async function tokensDoCofre(cofre: ArmazenamentoSeguro): Promise<TokensGuardados> {
-  const renovacao = await cofre.ler(CHAVE_RENOVACAO);
-  const acesso = await cofre.ler(CHAVE_ACESSO);
-  const expira = await cofre.ler(CHAVE_EXPIRA_EM);
+  const [renovacao, acesso, expira] = await Promise.all([
+    cofre.ler(CHAVE_RENOVACAO),
+    cofre.ler(CHAVE_ACESSO),
+    cofre.ler(CHAVE_EXPIRA_EM),
+  ]);
   return { acesso, expiraEm: expira === undefined ? 0 : inteiroDoTexto(expira), renovacao };
 }
 

@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 
 /** Shows its content at its natural size, scaled down (never up) to the width its parent gives it. */
 export function Encolher({ children }: { children: ReactNode }) {
@@ -10,15 +11,15 @@ export function Encolher({ children }: { children: ReactNode }) {
     const c = caixa.current;
     const d = conteudo.current;
     if (!c || !d || typeof ResizeObserver === "undefined") return;
-    const medir = () => {
+    // The observer's first call comes after the frame's layout and before its paint: measuring there
+    // forces no layout of its own, and the scale set at once still reaches the first painted frame.
+    const obs = new ResizeObserver(() => {
       const natural = d.scrollWidth;
       const livre = c.clientWidth;
-      setEscala(natural > 0 && livre > 0 && natural > livre ? livre / natural : 1);
-    };
-    const obs = new ResizeObserver(medir);
+      flushSync(() => setEscala(natural > 0 && livre > 0 && natural > livre ? livre / natural : 1));
+    });
     obs.observe(c);
     obs.observe(d);
-    medir();
     return () => obs.disconnect();
   }, []);
 

@@ -311,7 +311,8 @@ function focarTela(camada: HTMLElement, fora: HTMLElement | null): () => void {
     if (tomado || !camada.isConnected) return parar();
     const achado = alvoDoFoco(camada);
     if (!achado) return;
-    achado.alvo.focus();
+    // A screen just put up shows its top: no scrolling, so the focus forces no layout before the frame.
+    achado.alvo.focus({ preventScroll: true });
     if (achado.titulo) return parar();
     posto = achado.alvo;
   };
