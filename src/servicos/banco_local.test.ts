@@ -214,17 +214,20 @@ describe("BancoLocal cache", () => {
       expect(await outro.lerCache("config")).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
       vi.useRealTimers();
-      await expect.poll(async () => [await outro.lerCache("config"), await outro.lerCache("eu")]).toEqual([
-        { a: 1 },
-        { id: 7 },
-      ]);
+      await expect
+        .poll(async () => [await outro.lerCache("config"), await outro.lerCache("eu")])
+        .toEqual([{ a: 1 }, { id: 7 }]);
     });
 
     it.each<[string, (b: BancoLocal) => Promise<unknown>, unknown]>([
       ["a later write of the key wins", (b) => b.gravarCache("eu", { n: 2 }), { n: 2 }],
       ["forgetting the key leaves none", (b) => b.esquecerCache("eu"), undefined],
       ["forgetting by a pattern leaves none", (b) => b.esquecerCachePorPadrao("e*"), undefined],
-      ["a change reads the copy", (b) => b.mudarCache("eu", (v) => ({ n: (v as { n: number }).n + 1 })), { n: 2 }],
+      [
+        "a change reads the copy",
+        (b) => b.mudarCache("eu", (v) => ({ n: (v as { n: number }).n + 1 })),
+        { n: 2 },
+      ],
       ["wiping leaves none", (b) => b.limparTudo(), undefined],
     ])("keeps the order of changes: %s", async (_caso, mudar, esperado) => {
       const { fabrica, banco } = celular();
