@@ -15,6 +15,7 @@ import { definirSqlite } from "./plataforma/sqlite";
 import { sqliteDoNavegador } from "./plataforma/sqlite_web";
 import { plataformaDoNavegador, prepararJanela } from "./plataforma/web";
 import { ApiCorvanta, type OpcoesApi } from "./servicos/api";
+import { BancoLocal } from "./servicos/banco_local";
 import { EnvioFundo } from "./servicos/envio_fundo";
 import { Envios } from "./servicos/envios";
 import { Gravador } from "./servicos/gravador";
@@ -211,6 +212,10 @@ export function main(): void {
   prepararJanela();
   registrarLicencas();
   const servicos = montarServicos(p);
+  // Opened while the first screen draws, so the start's session check and the shell's first reads
+  // find them ready; a failure here is met again, and handled, by those first uses.
+  void servicos.api.temSessao().catch(() => {});
+  void BancoLocal.instancia.db.catch(() => {});
   const raiz = document.getElementById("raiz");
   if (!raiz) throw new Error("sem raiz");
   createRoot(raiz, {
