@@ -170,3 +170,6 @@ if (so === undefined || so === "captura") {
 for (const [nome, valor, meta, ok] of linhas) {
   console.log(`${ok ? "ok  " : "ACIMA"} ${nome.padEnd(52)} ${valor.padStart(10)}  ${meta}`);
 }
+
+// The in-memory database's message ports keep Node's loop alive once everything is measured.
+process.exit(0);
