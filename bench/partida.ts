@@ -94,17 +94,9 @@ async function medirCarga(pagina: Page, ir: () => Promise<unknown>, ate: string)
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const scripts: { chegouEm: number; gzip: Promise<number> }[] = [];
+  const scripts: { chegouEm: number; resposta: Response }[] = [];
   const ouvir = (r: Response) => {
-    if (r.request().resourceType() !== "script") return;
-    scripts.push({
-      chegouEm: Date.now(),
-      // A body not read before the context closes (a late worker script) no longer counts.
-      gzip: r.body().then(
-        (b) => gzipSync(b).length,
-        () => 0,
-      ),
-    });
+    if (r.request().resourceType() === "script") scripts.push({ chegouEm: Date.now(), resposta: r });
   };
   pagina.on("response", ouvir);
   const marcado = pagina.waitForEvent("console", {
@@ -117,8 +109,16 @@ async function medirCarga(pagina: Page, ir: () => Promise<unknown>, ate: string)
     pinturaMs: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
   }));
   const epoch = medida.marcas[`${ate}Epoch`] ?? Number.POSITIVE_INFINITY;
+  // Read once the frame is drawn: reading and compressing them during the start would hold up the
+  // stand-in service, which answers the page from this same process.
   const antes = scripts.filter((s) => s.chegouEm <= epoch);
-  const gzip = (await Promise.all(antes.map((s) => s.gzip))).reduce((a, b) => a + b, 0);
+  const tamanhos = antes.map((s) =>
+    s.resposta.body().then(
+      (b) => gzipSync(b).length,
+      () => 0,
+    ),
+  );
+  const gzip = (await Promise.all(tamanhos)).reduce((a, b) => a + b, 0);
   pagina.off("response", ouvir);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
