@@ -107,9 +107,12 @@ class _ControleInicial extends Notificador {
       this._parar(SEM_ENDERECO);
       return;
     }
-    this.carregando = true;
-    this.erro = undefined;
-    this.notificar();
+    // The first run finds the screen already loading: drawing it again would only hold up the start.
+    if (!this.carregando || this.erro !== undefined) {
+      this.carregando = true;
+      this.erro = undefined;
+      this.notificar();
+    }
     try {
       await this._sequencia();
     } catch (e) {
