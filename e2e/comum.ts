@@ -164,6 +164,16 @@ export function abrirCascaParaGravar(page: Page, request: APIRequestContext): Pr
   });
 }
 
+/**
+ * Moves the page's clock past a due time instead of waiting for it in real time: the flow installed
+ * Playwright's clock (`page.clock.install()`) before its first page load, so the app's Date and timers
+ * jump together, as after a real wait.
+ */
+export async function passarDoHorario(page: Page, em: number): Promise<void> {
+  const agora = await page.evaluate(() => Date.now());
+  await page.clock.fastForward(Math.max(0, em - agora) + 500);
+}
+
 /** Runs a step on the page's native stand-in. */
 export function nativo<T>(page: Page, passo: (c: ControlesNativo) => T | Promise<T>): Promise<T> {
   return page.evaluate(`(${passo.toString()})(window.__corvanta)`) as Promise<T>;
