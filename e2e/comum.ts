@@ -143,11 +143,13 @@ export async function abrirCasca(
   await page.reload();
   await expect(page.getByRole("button", { name: "Gravar treino" })).toBeVisible();
   // A test's next reload in the middle of the shell's first upload pass would leave that pass's lock
-  // behind, and uploads would wait two minutes for it to go stale: wait for a second of an idle queue.
+  // behind, and uploads would wait two minutes for it to go stale: wait for that pass to end (should its
+  // end go unseen, for a second of an idle queue).
   await page.evaluate(async () => {
-    const { envios } = (window as unknown as JanelaDeTeste).__corvantaServicos;
-    for (let calmas = 0; calmas < 10; ) {
-      await new Promise((r) => setTimeout(r, 100));
+    const w = window as unknown as JanelaDeTeste;
+    const { envios } = w.__corvantaServicos;
+    for (let calmas = 0; calmas < 20 && !(calmas >= 2 && w.__corvanta.passesDeEnvio > 0); ) {
+      await new Promise((r) => setTimeout(r, 50));
       calmas = envios.iniciado && !envios.enviando ? calmas + 1 : 0;
     }
   });
