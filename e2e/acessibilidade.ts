@@ -15,7 +15,9 @@ const ALVO_MINIMO = 48;
  * counts).
  */
 export async function conferirAcessibilidade(page: Page): Promise<void> {
-  const resultado = await new AxeBuilder({ page }).withTags(REGRAS).analyze();
+  // axe runs in the page and its frames (all of the app's own origin) instead of finishing each check in
+  // a blank page of its own, which took a second more per check and judged nothing else.
+  const resultado = await new AxeBuilder({ page }).withTags(REGRAS).setLegacyMode().analyze();
   const linhas = resultado.violations.flatMap((v) =>
     v.nodes.map(
       (n) =>

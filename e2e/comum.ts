@@ -143,11 +143,13 @@ export async function abrirCasca(
   await page.reload();
   await expect(page.getByRole("button", { name: "Gravar treino" })).toBeVisible();
   // A test's next reload in the middle of the shell's first upload pass would leave that pass's lock
-  // behind, and uploads would wait two minutes for it to go stale: wait for a second of an idle queue.
+  // behind, and uploads would wait two minutes for it to go stale: wait for that pass to end (should its
+  // end go unseen, for a second of an idle queue).
   await page.evaluate(async () => {
-    const { envios } = (window as unknown as JanelaDeTeste).__corvantaServicos;
-    for (let calmas = 0; calmas < 10; ) {
-      await new Promise((r) => setTimeout(r, 100));
+    const w = window as unknown as JanelaDeTeste;
+    const { envios } = w.__corvantaServicos;
+    for (let calmas = 0; calmas < 20 && !(calmas >= 2 && w.__corvanta.passesDeEnvio > 0); ) {
+      await new Promise((r) => setTimeout(r, 50));
       calmas = envios.iniciado && !envios.enviando ? calmas + 1 : 0;
     }
   });
@@ -162,6 +164,16 @@ export function abrirCascaParaGravar(page: Page, request: APIRequestContext): Pr
     await c.definirPermissao("localizacao", "concedida");
     c.definirVelocidadeRelogio(60);
   });
+}
+
+/**
+ * Moves the page's clock past a due time instead of waiting for it in real time: the flow installed
+ * Playwright's clock (`page.clock.install()`) before its first page load, so the app's Date and timers
+ * jump together, as after a real wait.
+ */
+export async function passarDoHorario(page: Page, em: number): Promise<void> {
+  const agora = await page.evaluate(() => Date.now());
+  await page.clock.fastForward(Math.max(0, em - agora) + 500);
 }
 
 /** Runs a step on the page's native stand-in. */

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { Servicos } from "../src/core/servicos";
-import { expect, test } from "./comum";
+import { expect, passarDoHorario, test } from "./comum";
 
 const EMAIL_DEMO = "demo@corvanta.test";
 const SENHA_DEMO = "treino-verificado";
@@ -107,6 +107,7 @@ test("a saved workout goes up and comes back verified", async ({ page }) => {
 
 test("with the service down the workout stays on the phone and goes up once it is back", async ({ page }) => {
   test.setTimeout(120_000);
+  await page.clock.install();
   await naCasca(page);
   await controle(page, "POST", "/falhas", {
     caminho: "/activities",
@@ -122,10 +123,10 @@ test("with the service down the workout stays on the phone and goes up once it i
   await expect.poll(envios).toBe(antes + 1);
   await expect.poll(async () => (await linha(page, id))?.estado).toBe("no_celular");
   const { proximoEm } = (await linha(page, id))!;
-  expect(proximoEm).toBeGreaterThan(Date.now());
+  expect(proximoEm).toBeGreaterThan(await page.evaluate(() => Date.now()));
   expect(await doServico(page, id)).toEqual([]);
   // Past its retry time, the app comes back to the foreground and the pass runs.
-  await page.waitForTimeout(Math.max(0, proximoEm - Date.now()) + 500);
+  await passarDoHorario(page, proximoEm);
   await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
   await expect.poll(async () => (await linha(page, id))?.estado, { timeout: 15_000 }).toBe("enviado");
   expect(await doServico(page, id)).toEqual([{ verified: true }]);

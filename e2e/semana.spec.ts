@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { Servicos } from "../src/core/servicos";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { abrirCascaParaGravar, expect, semErrosNaPagina, test } from "./comum";
+import { abrirCascaParaGravar, expect, passarDoHorario, semErrosNaPagina, test } from "./comum";
 
 declare global {
   interface Window {
@@ -54,6 +54,7 @@ for (const fundo of [false, true]) {
     request,
   }) => {
     test.setTimeout(120_000);
+    await page.clock.install();
     await abrirCascaParaGravar(page, request);
     const antes = await estatisticas(page);
     await expect(cartaoSemana(page)).toHaveText(semanaEsperada(antes));
@@ -86,7 +87,7 @@ for (const fundo of [false, true]) {
     // pass uploads, or the app is in the background, its job uploads, and the athlete comes back.
     await page.unroute("**/api/v1/**");
     const { proximoEm } = (await linha(page, id))!;
-    await page.waitForTimeout(Math.max(0, proximoEm - Date.now()) + 500);
+    await passarDoHorario(page, proximoEm);
     if (fundo) await visibilidade(page, "hidden");
     else await visibilidade(page, "visible");
     // Uploaded: the row says so until a rebuild finds the workout on a fresh first page and drops it.

@@ -14,4 +14,5 @@ construcao=$!
 npx vitest run
 wait "$construcao"
 wait "$tipos"
-CORVANTA_E2E_CONSTRUIDO=1 npx playwright test
+# The flows spend most of their time waiting on their pages: one worker per core this run may use.
+CORVANTA_E2E_CONSTRUIDO=1 CORVANTA_E2E_WORKERS="${CORVANTA_E2E_WORKERS:-$(nproc)}" npx playwright test

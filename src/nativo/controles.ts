@@ -46,6 +46,11 @@ export class ControlesNativo {
 
   constructor(readonly nativo: NativoSimulado) {}
 
+  /** Upload passes of the page's queue ended so far: a flow waits for the shell's first before a reload. */
+  get passesDeEnvio(): number {
+    return passesDeEnvio;
+  }
+
   /** The app's gateway, so that a flow can be driven before its screen exists. */
   get gravador(): Gravador {
     return Gravador.instancia;
@@ -280,6 +285,7 @@ declare global {
 }
 
 let enviosDaPagina: Envios | undefined;
+let passesDeEnvio = 0;
 
 /** Puts the controls of the page's stand-in on `window.__corvanta`. */
 export function instalarControlesNaJanela(): void {
@@ -291,6 +297,11 @@ export function instalarControlesNaJanela(): void {
 /** The page's upload queue, for the control that saves a pending recording. */
 export function ligarEnvios(envios: Envios): void {
   enviosDaPagina = envios;
+  const passe = envios.enviarPendentes.bind(envios);
+  envios.enviarPendentes = (o) =>
+    passe(o).finally(() => {
+      passesDeEnvio++;
+    });
   if (window.__corvanta) window.__corvanta.envios = envios;
 }
 
