@@ -14,5 +14,7 @@ construcao=$!
 npx vitest run
 wait "$construcao"
 wait "$tipos"
-# The flows spend most of their time waiting on their pages: one worker per core this run may use.
-CORVANTA_E2E_CONSTRUIDO=1 CORVANTA_E2E_WORKERS="${CORVANTA_E2E_WORKERS:-$(nproc)}" npx playwright test
+# The flows spend most of their time waiting on their pages: one worker per core this run may use, at
+# most 8 (more only adds timing-sensitive flows fighting for the machine).
+nucleos=$(nproc)
+CORVANTA_E2E_CONSTRUIDO=1 CORVANTA_E2E_WORKERS="${CORVANTA_E2E_WORKERS:-$((nucleos < 8 ? nucleos : 8))}" npx playwright test
