@@ -53,7 +53,8 @@ export function AppCorvanta({ posse = posseDoBanco }: { posse?: PosseDoBanco }) 
   return (
     <>
       <style>{folha}</style>
-      <div style={{ display: "contents" }} inert={emOutraAba}>
+      {/* Inert and hidden from screen readers alike: the notice is all there is while it shows. */}
+      <div style={{ display: "contents" }} inert={emOutraAba} aria-hidden={emOutraAba || undefined}>
         <HostNavegador navegador={navegador} />
       </div>
       {emOutraAba && <AvisoOutraAba />}
