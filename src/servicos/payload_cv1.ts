@@ -519,15 +519,16 @@ class Saida {
     let n = this.n;
     b[n++] = 91;
     let anterior = 0;
+    // Each value is followed by a comma; the last one's becomes the closing bracket.
     for (let i = 0; i < total; i++) {
-      if (i > 0) b[n++] = VIRGULA;
       const v = valores[i]!;
       if (!presente(v) || (direta && v < 0)) {
         b[n] = 110;
         b[n + 1] = 117;
         b[n + 2] = 108;
         b[n + 3] = 108;
-        n += 4;
+        b[n + 4] = VIRGULA;
+        n += 5;
         continue;
       }
       // A column of whole numbers (or kept scaled already) needs no rounding.
@@ -544,7 +545,9 @@ class Saida {
         b = this.b;
         n = this.n;
       }
+      b[n++] = VIRGULA;
     }
+    if (total > 0) n--;
     b[n++] = 93;
     this.n = n;
   }
