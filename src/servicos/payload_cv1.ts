@@ -24,7 +24,7 @@ import { cortarTexto } from "../core/texto";
 
 // Read once into this module's own constants: the scanning loops use them per byte, and an imported
 // binding is looked up through the other module at every use.
-const { arredondar, DIGITOS_EXATOS, inteiroEm, MAIS, MENOS, NOVE, PONTO, POTENCIAS, realEm, ZERO } = numeros;
+const { arredondar, DIGITOS_EXATOS, inteiroEm, MAIS, MENOS, PONTO, POTENCIAS, realEm, ZERO } = numeros;
 const { FAIXAS_CV1, MAXIMO_PAUSAS_CV1, naFaixa } = faixas;
 
 /** The columns read from the point lines, by their index in the value row of a line. */
@@ -272,20 +272,23 @@ function lerLinhaDePonto(
       if (negativo || c === MAIS) c = b[++j]!;
       const inicio = j;
       // 32-bit integer steps (a short chain per digit); beyond 9 digits they wrap, and the digits are read again.
+      // One unsigned test per byte finds a digit; the bytes end with a line break, so no run reads past them.
       let m = 0;
       let ponto = -1;
-      while (c >= ZERO && c <= NOVE) {
-        m = (m * 10 + (c - ZERO)) | 0;
-        c = b[++j]!;
+      let d = c - ZERO;
+      while (d >>> 0 <= 9) {
+        m = (m * 10 + d) | 0;
+        d = b[++j]! - ZERO;
       }
-      if (c === PONTO) {
+      if (d === PONTO - ZERO) {
         ponto = j;
-        c = b[++j]!;
-        while (c >= ZERO && c <= NOVE) {
-          m = (m * 10 + (c - ZERO)) | 0;
-          c = b[++j]!;
+        d = b[++j]! - ZERO;
+        while (d >>> 0 <= 9) {
+          m = (m * 10 + d) | 0;
+          d = b[++j]! - ZERO;
         }
       }
+      c = d + ZERO;
       const digitos = j - inicio - (ponto < 0 ? 0 : 1);
       const mantissa = digitos <= DIGITOS_INT32 ? m : digitosEm(b, inicio, j);
       const inteira = INTEIRAS[coluna] === 1;
