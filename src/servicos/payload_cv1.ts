@@ -41,7 +41,6 @@ const PRES = 8;
 const HR = 9;
 /** The document's accuracy, scaled, beside the list of the accuracy as read (which the map route reads). */
 const ACC_DOC = COLUNAS.length;
-const LISTAS = ACC_DOC + 1;
 /** Columns read as whole numbers; the others are decimals, and "mock" a flag. */
 const INTEIRAS = new Uint8Array([1, 0, 0, 0, 0, 0, 0, 1, 0, 1]);
 
@@ -76,47 +75,6 @@ const PRECISAO_TRAJETO_M = 25;
 
 const decodificador = new TextDecoder();
 const codificador = new TextEncoder();
-
-/**
- * Working memory a build leaves for the next one, unless the collector takes it back first: a new
- * buffer of some megabytes costs the build more than its whole text scan, so a queue of uploads pays
- * it once. Nothing in it outlives a build: every byte a build reads there it has written first.
- */
-class Reserva {
-  private ref: WeakRef<ArrayBuffer> | undefined;
-
-  /** A buffer of at least `bytes` bytes, the kept one when it is large enough. */
-  pegar(bytes: number): ArrayBuffer {
-    const guardado = this.ref?.deref();
-    if (guardado !== undefined && guardado.byteLength >= bytes) return guardado;
-    return this.nova(bytes);
-  }
-
-  /** Always a new buffer (kept for the next build in place of the old one). */
-  nova(bytes: number): ArrayBuffer {
-    const b = new ArrayBuffer(bytes);
-    this.ref = new WeakRef(b);
-    return b;
-  }
-}
-
-/** The points text's bytes, and the point lists: two at a time, so two reserves. */
-const RESERVA_TEXTO = new Reserva();
-const RESERVA_COLUNAS = new Reserva();
-
-/** The text's UTF-8 bytes, with a line break after the last line if it has none. */
-function bytesDoTexto(texto: string): Uint8Array {
-  // One byte a character for the usual ASCII text; room for the widest UTF-8 when the text is not.
-  let b = new Uint8Array(RESERVA_TEXTO.pegar(texto.length + 1));
-  let { read, written } = codificador.encodeInto(texto, b.subarray(0, b.length - 1));
-  if (read < texto.length) {
-    b = new Uint8Array(RESERVA_TEXTO.pegar(texto.length * 3 + 1));
-    ({ read, written } = codificador.encodeInto(texto, b.subarray(0, b.length - 1)));
-  }
-  // A last line break, so that every field ends before the bytes do.
-  if (!(texto.endsWith("\n") || texto.endsWith("\r"))) b[written++] = NL;
-  return b.subarray(0, written);
-}
 
 /** Calls `linha(de, ate)` for every non-empty line; "\n", "\r\n" and "\r" all end a line. */
 export function percorrerLinhas(texto: string, linha: (de: number, ate: number) => void): void {
@@ -328,7 +286,8 @@ function lerPontos(
   ponto: (valores: Float64Array) => void,
   evento?: (e: Evento, b: Uint8Array) => void,
 ): void {
-  const b = bytesDoTexto(texto);
+  // A last line break, so that every field ends before the bytes do.
+  const b = codificador.encode(texto.endsWith("\n") || texto.endsWith("\r") ? texto : `${texto}\n`);
   const n = b.length;
   const valores = new Float64Array(COLUNAS.length);
   const ev: Evento = { tempo: 0, tipoDe: 0, tipoAte: 0, detalheDe: -1, detalheAte: 0 };
@@ -384,27 +343,20 @@ class Colunas {
   capacidade: number;
 
   constructor(capacidade: number) {
-    const memoria = RESERVA_COLUNAS.pegar(Math.max(16, capacidade) * LISTAS * 8);
-    this.capacidade = Math.floor(memoria.byteLength / (LISTAS * 8));
-    this.dados = this.listas(memoria);
+    this.capacidade = Math.max(16, capacidade);
+    // "mock" has no list: its positions are kept apart.
+    this.dados = [...COLUNAS, "acc"].map((nome) => new Float64Array(nome === "mock" ? 0 : this.capacidade));
   }
 
   /** Twice the room, once every list is full. */
   crescer(): void {
     this.capacidade *= 2;
-    // A new buffer: the lists being copied still lie in the old one.
-    const maiores = this.listas(RESERVA_COLUNAS.nova(this.capacidade * LISTAS * 8));
-    maiores.forEach((d, k) => {
-      d.set(this.dados[k]!);
+    this.dados = this.dados.map((d) => {
+      if (d.length === 0) return d;
+      const maior = new Float64Array(this.capacidade);
+      maior.set(d);
+      return maior;
     });
-    this.dados = maiores;
-  }
-
-  /** One list per column and `ACC_DOC`, side by side in `memoria` ("mock" has none: its positions are kept apart). */
-  private listas(memoria: ArrayBuffer): Float64Array[] {
-    return Array.from({ length: LISTAS }, (_, k) =>
-      k === MOCK ? new Float64Array(0) : new Float64Array(memoria, k * this.capacidade * 8, this.capacidade),
-    );
   }
 
   /** The column's elements at indices 0, passo, 2 × passo, … */
