@@ -190,6 +190,29 @@ describe("points", () => {
     expect(new TextDecoder().decode(r.json)).toContain(`"t":${JSON.stringify(PayloadCv1.delta(tempos, 1))}`);
   });
 
+  // Read straight as tenths and hundredths: the same whole numbers as rounding the value read times the scale.
+  it.each([
+    ["-12.25", -123, -1225],
+    ["-12.35", -124, -1235],
+    ["0.05", 1, 5],
+    ["-0.05", -1, -5],
+    ["-0", 0, 0],
+    ["-0.04", 0, -4],
+    ["+7.", 70, 700],
+    [".5", 5, 50],
+    ["1.5e2", 1500, 15000],
+    ["8999.95", 90000, 899995],
+    ["1013.255", 10133, 101326],
+    ["-1013.255", null, -101326],
+    ["999999999", null, 99_999_999_900],
+    ["1234567890.5", null, 123_456_789_050],
+    ["21474836.485", null, 2_147_483_649],
+    ["0.0000001", 0, 0],
+  ])("sends the altitude and pressure %j as %j and %j", (campo, alt, pres) => {
+    const r = montar(`h,1,t,lat,lng,alt,pres\np,0,-22.9,-47.06,${campo},${campo}`);
+    expect(cols(r)).toMatchObject({ alt: alt === null ? null : [alt], pres: [pres] });
+  });
+
   it("reads exponents and signs the way the language does", () => {
     const r = montar(linhas("p,0,-22.9,-47.06,1.5e2,+5,.5,0,10,1013,150"));
     expect(cols(r)).toMatchObject({ alt: [1500], acc: [50], spd: [50] });

@@ -24,7 +24,7 @@ import { cortarTexto } from "../core/texto";
 
 // Read once into this module's own constants: the scanning loops use them per byte, and an imported
 // binding is looked up through the other module at every use.
-const { arredondar, DIGITOS_EXATOS, inteiroEm, MAIS, MENOS, NOVE, PONTO, POTENCIAS, realEm, ZERO } = numeros;
+const { arredondar, DIGITOS_EXATOS, inteiroEm, MAIS, MENOS, PONTO, POTENCIAS, realEm, ZERO } = numeros;
 const { FAIXAS_CV1, MAXIMO_PAUSAS_CV1, naFaixa } = faixas;
 
 /** The columns read from the point lines, by their index in the value row of a line. */
@@ -39,6 +39,8 @@ const MOCK = 6;
 const STEPS = 7;
 const PRES = 8;
 const HR = 9;
+/** The document's accuracy, scaled, beside the list of the accuracy as read (which the map route reads). */
+const ACC_DOC = COLUNAS.length;
 /** Columns read as whole numbers; the others are decimals, and "mock" a flag. */
 const INTEIRAS = new Uint8Array([1, 0, 0, 0, 0, 0, 0, 1, 0, 1]);
 
@@ -137,6 +139,19 @@ function numeroDoTexto(b: Uint8Array, de: number, ate: number, inteiro: boolean)
   return Number.isFinite(v) ? v : Number.NaN;
 }
 
+/** Up to this many digits a whole number stays below 2³¹. */
+const DIGITOS_INT32 = 9;
+
+/** The digits from `de` up to `ate` (a point among them skipped) as one whole number. */
+function digitosEm(b: Uint8Array, de: number, ate: number): number {
+  let v = 0;
+  for (let i = de; i < ate; i++) {
+    const c = b[i]!;
+    if (c !== PONTO) v = v * 10 + (c - ZERO);
+  }
+  return v;
+}
+
 /** For each field number of the point lines, the column it holds (−1: none), from a column map. */
 function destinosDe(mapa: ReadonlyMap<string, number>): Int8Array {
   let ate = 0;
@@ -214,21 +229,26 @@ function lerLinhaDePonto(
       const negativo = c === MENOS;
       if (negativo || c === MAIS) c = b[++j]!;
       const inicio = j;
-      let mantissa = 0;
+      // 32-bit integer steps (a short chain per digit); beyond 9 digits they wrap, and the digits are read again.
+      // One unsigned test per byte finds a digit; the bytes end with a line break, so no run reads past them.
+      let m = 0;
       let ponto = -1;
-      while (c >= ZERO && c <= NOVE) {
-        mantissa = mantissa * 10 + (c - ZERO);
-        c = b[++j]!;
+      let d = c - ZERO;
+      while (d >>> 0 <= 9) {
+        m = (m * 10 + d) | 0;
+        d = b[++j]! - ZERO;
       }
-      if (c === PONTO) {
+      if (d === PONTO - ZERO) {
         ponto = j;
-        c = b[++j]!;
-        while (c >= ZERO && c <= NOVE) {
-          mantissa = mantissa * 10 + (c - ZERO);
-          c = b[++j]!;
+        d = b[++j]! - ZERO;
+        while (d >>> 0 <= 9) {
+          m = (m * 10 + d) | 0;
+          d = b[++j]! - ZERO;
         }
       }
+      c = d + ZERO;
       const digitos = j - inicio - (ponto < 0 ? 0 : 1);
+      const mantissa = digitos <= DIGITOS_INT32 ? m : digitosEm(b, inicio, j);
       const inteira = INTEIRAS[coluna] === 1;
       if ((c === VIRGULA || c === NL || c === CR) && digitos <= DIGITOS_EXATOS) {
         fim = j;
@@ -313,23 +333,27 @@ function lerPontos(
   }
 }
 
-/** Growing per-column lists of the kept points (NaN = missing), all of one length, with no object per value. */
+/**
+ * Growing per-column lists of the kept points (NaN = missing), all of one length, with no object per value;
+ * one more list (`ACC_DOC`) holds the accuracy as the document sends it.
+ */
 class Colunas {
   dados: Float64Array[];
   n = 0;
+  capacidade: number;
 
   constructor(capacidade: number) {
+    this.capacidade = Math.max(16, capacidade);
     // "mock" has no list: its positions are kept apart.
-    this.dados = COLUNAS.map((nome) => new Float64Array(nome === "mock" ? 0 : Math.max(16, capacidade)));
+    this.dados = [...COLUNAS, "acc"].map((nome) => new Float64Array(nome === "mock" ? 0 : this.capacidade));
   }
 
-  /** Room for one more point. */
-  reservar(): void {
-    const atual = this.dados[T]!.length;
-    if (this.n < atual) return;
+  /** Twice the room, once every list is full. */
+  crescer(): void {
+    this.capacidade *= 2;
     this.dados = this.dados.map((d) => {
       if (d.length === 0) return d;
-      const maior = new Float64Array(atual * 2);
+      const maior = new Float64Array(this.capacidade);
       maior.set(d);
       return maior;
     });
@@ -450,18 +474,20 @@ class Saida {
     let n = this.n;
     b[n++] = 91;
     let anterior = 0;
+    // Each value is followed by a comma; the last one's becomes the closing bracket.
     for (let i = 0; i < total; i++) {
-      if (i > 0) b[n++] = VIRGULA;
       const v = valores[i]!;
       if (!presente(v) || (direta && v < 0)) {
         b[n] = 110;
         b[n + 1] = 117;
         b[n + 2] = 108;
         b[n + 3] = 108;
-        n += 4;
+        b[n + 4] = VIRGULA;
+        n += 5;
         continue;
       }
-      const inteiro = arredondar(v * escala);
+      // A column of whole numbers (or kept scaled already) needs no rounding.
+      const inteiro = escala === 1 ? v : arredondar(v * escala);
       const x = direta ? inteiro : inteiro - anterior;
       if (!direta) anterior = inteiro;
       const xi = x | 0;
@@ -474,7 +500,9 @@ class Saida {
         b = this.b;
         n = this.n;
       }
+      b[n++] = VIRGULA;
     }
+    if (total > 0) n--;
     b[n++] = 93;
     this.n = n;
   }
@@ -637,17 +665,20 @@ export class PayloadCv1 {
         }
         if (c.n > 0 && ultimoT >= tempo) return;
         ultimoT = tempo;
-        c.reservar();
+        if (c.n === c.capacidade) c.crescer();
         const i = c.n++;
         const d = c.dados;
         if (v[MOCK] === 1) mocks.push(i);
         d[T]![i] = tempo;
         d[LAT]![i] = la;
         d[LNG]![i] = lo;
-        d[ALT]![i] = limpo(v[ALT]!, FAIXA_ALT, 10);
-        d[ACC]![i] = limpo(v[ACC]!, FAIXA_ACC, 10);
-        d[SPD]![i] = limpo(v[SPD]!, FAIXA_SPD, 100);
-        d[STEPS]![i] = limpo(v[STEPS]!, FAIXA_STEPS, 1);
+        // These four are kept scaled as the document sends them: the range check has rounded them already.
+        d[ALT]![i] = escalado(v[ALT]!, FAIXA_ALT, 10);
+        const acc = escalado(v[ACC]!, FAIXA_ACC, 10);
+        d[ACC]![i] = Number.isNaN(acc) ? acc : v[ACC]!;
+        d[ACC_DOC]![i] = direto(v[ACC]!, acc);
+        d[SPD]![i] = direto(v[SPD]!, escalado(v[SPD]!, FAIXA_SPD, 100));
+        d[STEPS]![i] = escalado(v[STEPS]!, FAIXA_STEPS, 1);
         d[PRES]![i] = v[PRES]!;
         d[HR]![i] = bpmDe(v[HR]!);
       },
@@ -725,11 +756,11 @@ export class PayloadCv1 {
     if (semPosicao) saida.texto("null");
     else saida.coluna(sLng, 1e7, false, false);
     saida.texto(',"alt":');
-    saida.coluna(c.amostra(ALT, passo), 10, false, true);
+    saida.coluna(c.amostra(ALT, passo), 1, false, true);
     saida.texto(',"acc":');
-    saida.coluna(sAcc, 10, true, true);
+    saida.coluna(c.amostra(ACC_DOC, passo), 1, true, true);
     saida.texto(',"spd":');
-    saida.coluna(c.amostra(SPD, passo), 100, true, true);
+    saida.coluna(c.amostra(SPD, passo), 1, true, true);
     saida.texto(',"mock_idx":');
     saida.posicoes(passo === 1 ? mocks : mocks.filter((i) => i % passo === 0).map((i) => i / passo));
     saida.texto(',"steps":');
@@ -860,11 +891,20 @@ const FAIXA_SPD = escalada(FAIXAS_CV1.spd, 100);
 const FAIXA_STEPS = escalada(FAIXAS_CV1.steps, 1);
 
 /**
- * A sample as the service reads it back (scaled, rounded, scaled back) inside the range it takes, else
- * NaN: a sensor's glitch leaves one sample empty instead of getting the whole workout refused.
+ * A sample scaled and rounded as the document sends it, when the service takes it, else NaN: a sensor's
+ * glitch leaves one sample empty instead of getting the whole workout refused.
  */
-function limpo(v: number, faixaEscalada: Faixa, escala: number): number {
-  return naFaixa(arredondar(v * escala), faixaEscalada) ? v : Number.NaN;
+function escalado(v: number, faixaEscalada: Faixa, escala: number): number {
+  const k = arredondar(v * escala);
+  return naFaixa(k, faixaEscalada) ? k : Number.NaN;
+}
+
+/**
+ * The scaled sample of a column sent as is: a value written negative is sent as null even where it
+ * rounds to 0, so it is kept as −1 (present, so the column is still sent as a list).
+ */
+function direto(v: number, k: number): number {
+  return v < 0 && !Number.isNaN(k) ? -1 : k;
 }
 
 /**
