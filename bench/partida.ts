@@ -104,9 +104,16 @@ async function medirCarga(pagina: Page, ir: () => Promise<unknown>, ate: string)
     timeout: 60_000,
   });
   await Promise.all([marcado, ir()]);
-  const medida = await pagina.evaluate(() => ({
+  const medida = await pagina.evaluate(async () => ({
     marcas: (window as unknown as { __marcas: Record<string, number> }).__marcas,
-    pinturaMs: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+    // The marked frame may itself be the first paint, not yet presented when the mark is heard.
+    pinturaMs: await new Promise<number>((responder) => {
+      new PerformanceObserver((lista) => {
+        const e = lista.getEntriesByName("first-contentful-paint")[0];
+        if (e) responder(e.startTime);
+      }).observe({ type: "paint", buffered: true });
+      setTimeout(() => responder(Number.NaN), 5000);
+    }),
   }));
   const epoch = medida.marcas[`${ate}Epoch`] ?? Number.POSITIVE_INFINITY;
   // Read once the frame is drawn: reading and compressing them during the start would hold up the
