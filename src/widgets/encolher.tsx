@@ -1,5 +1,4 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { flushSync } from "react-dom";
 
 /** Shows its content at its natural size, scaled down (never up) to the width its parent gives it. */
 export function Encolher({ children }: { children: ReactNode }) {
@@ -11,15 +10,15 @@ export function Encolher({ children }: { children: ReactNode }) {
     const c = caixa.current;
     const d = conteudo.current;
     if (!c || !d || typeof ResizeObserver === "undefined") return;
-    // The observer's first call comes after the frame's layout and before its paint: measuring there
-    // forces no layout of its own, and the scale set at once still reaches the first painted frame.
-    const obs = new ResizeObserver(() => {
+    const medir = () => {
       const natural = d.scrollWidth;
       const livre = c.clientWidth;
-      flushSync(() => setEscala(natural > 0 && livre > 0 && natural > livre ? livre / natural : 1));
-    });
+      setEscala(natural > 0 && livre > 0 && natural > livre ? livre / natural : 1);
+    };
+    const obs = new ResizeObserver(medir);
     obs.observe(c);
     obs.observe(d);
+    medir();
     return () => obs.disconnect();
   }, []);
 
