@@ -40,9 +40,10 @@ export async function conferirTextoInteiro(
       const topo = document.elementFromPoint(x, y);
       return topo !== null && !dono.contains(topo) && !topo.contains(dono);
     };
-    // Overlays: fixed or absolutely placed bars and notices over the screen.
+    // Overlays: fixed or absolutely placed bars and notices over the screen (a message bar is placed
+    // inside its status region, not as the region itself).
     const sobreposicoes = [
-      ...document.querySelectorAll<HTMLElement>("nav, [role=status], [role=alert]"),
+      ...document.querySelectorAll<HTMLElement>("nav, [role=status], [role=status] > *, [role=alert]"),
     ].filter((e) => visivel(e) && ["fixed", "absolute"].includes(getComputedStyle(e).position));
     const sob = (r: DOMRect) =>
       sobreposicoes.some((o) => {
