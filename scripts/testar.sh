@@ -15,6 +15,6 @@ npx vitest run
 wait "$construcao"
 wait "$tipos"
 # The flows spend most of their time waiting on their pages: one worker per core this run may use, at
-# most 8 (more only adds timing-sensitive flows fighting for the machine).
+# most 6 (more leaves the flows that keep a fast clock fighting for the machine).
 nucleos=$(nproc)
-CORVANTA_E2E_CONSTRUIDO=1 CORVANTA_E2E_WORKERS="${CORVANTA_E2E_WORKERS:-$((nucleos < 8 ? nucleos : 8))}" npx playwright test
+CORVANTA_E2E_CONSTRUIDO=1 CORVANTA_E2E_WORKERS="${CORVANTA_E2E_WORKERS:-$((nucleos < 6 ? nucleos : 6))}" npx playwright test
