@@ -119,6 +119,11 @@ describe("the cv1 document of a small recording", () => {
     const r = montar("h,1,t,lat,lng\np,0,-22.9,-47.06\nh,1,t,lng,lat\np,1000,-47.06,-22.9");
     expect(cols(r).lat).toEqual([-229000000, 0]);
   });
+
+  it("has a column the later header no longer names missing on the lines after it", () => {
+    const r = montar("h,1,t,lat,lng,hr,alt\np,0,-22.9,-47.06,150,650\nh,1,t,lat,lng\np,1000,-22.9,-47.06");
+    expect(cols(r)).toMatchObject({ hr: [150, null], alt: [6500, null] });
+  });
 });
 
 describe("points", () => {

@@ -22,9 +22,9 @@ import { ehMapa, type Mapa, textoDe, textoOuNumeroDe } from "../core/mapa";
 import * as numeros from "../core/numeros";
 import { cortarTexto } from "../core/texto";
 
-// Read once into this module's own constants: the scanning loops use them per byte, and an imported
-// binding is looked up through the other module at every use.
-const { arredondar, DIGITOS_EXATOS, inteiroEm, MAIS, MENOS, PONTO, POTENCIAS, realEm, ZERO } = numeros;
+// Read once into this module's own constants: an imported binding is looked up through the other module
+// at every use. The scanning loops go further and hold their byte codes as literals.
+const { arredondar, DIGITOS_EXATOS, inteiroEm, PONTO, POTENCIAS, realEm, ZERO } = numeros;
 const { FAIXAS_CV1, MAXIMO_PAUSAS_CV1, naFaixa } = faixas;
 
 /** The columns read from the point lines, by their index in the value row of a line. */
@@ -57,13 +57,9 @@ const COLUNAS_PADRAO: ReadonlyMap<string, number> = new Map([
   ["pres", 9],
 ]);
 
-const NL = 10;
-const CR = 13;
 const VIRGULA = 44;
 const H = 104;
-const P = 112;
 const E = 101;
-const UM = 49;
 
 const MAX_PONTOS = 100_000;
 const CARACTERES_POR_PONTO = 40;
@@ -98,9 +94,13 @@ export function percorrerLinhas(texto: string, linha: (de: number, ate: number) 
 /** Where the field that starts at `i` ends: at a ",", a line break or the end of the bytes. */
 function fimDoCampo(b: Uint8Array, i: number): number {
   const n = b.length;
+  // Literals, as in `lerLinhaDePonto`.
+  const virgula = 44; // ","
+  const nl = 10; // "\n"
+  const cr = 13; // "\r"
   while (i < n) {
     const c = b[i]!;
-    if (c === VIRGULA || c === NL || c === CR) return i;
+    if (c === virgula || c === nl || c === cr) return i;
     i++;
   }
   return n;
@@ -109,9 +109,12 @@ function fimDoCampo(b: Uint8Array, i: number): number {
 /** Where the line that holds `i` ends: at a line break or the end of the bytes. */
 function fimDaLinha(b: Uint8Array, i: number): number {
   const n = b.length;
+  // Literals, as in `lerLinhaDePonto`.
+  const nl = 10; // "\n"
+  const cr = 13; // "\r"
   while (i < n) {
     const c = b[i]!;
-    if (c === NL || c === CR) return i;
+    if (c === nl || c === cr) return i;
     i++;
   }
   return n;
@@ -138,9 +141,6 @@ function numeroDoTexto(b: Uint8Array, de: number, ate: number, inteiro: boolean)
   const v = inteiro ? inteiroEm(texto) : realEm(texto);
   return Number.isFinite(v) ? v : Number.NaN;
 }
-
-/** Up to this many digits a whole number stays below 2³¹. */
-const DIGITOS_INT32 = 9;
 
 /** The digits from `de` up to `ate` (a point among them skipped) as one whole number. */
 function digitosEm(b: Uint8Array, de: number, ate: number): number {
@@ -204,7 +204,8 @@ const MINUTO = codificador.encode("minuto");
 
 /**
  * Reads the fields of the point line whose field 1 starts at `inicioDaLinha` into `valores` (one entry per column of
- * `COLUNAS`: NaN when missing, "mock" 1 when marked); answers where the line ends.
+ * `COLUNAS`: NaN when missing, "mock" 1 when marked); answers where the line ends. Every column that
+ * `destinos` maps is written; `valores` must hold NaN for the columns it does not map.
  */
 function lerLinhaDePonto(
   b: Uint8Array,
@@ -212,60 +213,84 @@ function lerLinhaDePonto(
   destinos: Int8Array,
   valores: Float64Array,
 ): number {
-  for (let c = 0; c < valores.length; c++) valores[c] = Number.NaN;
+  // The module's byte codes and limits as literals: the compiler folds a literal into these loops, but
+  // reads a module's constant from memory at every use, as a number of any kind.
+  const zero = 48; // "0"
+  const pontoDecimal = 46; // "."
+  const menos = 45; // "-"
+  const mais = 43; // "+"
+  const virgula = 44; // ","
+  const nl = 10; // "\n"
+  const cr = 13; // "\r"
+  const um = 49; // "1"
+  const mock = 6; // the "mock" column
+  // Up to this many digits a whole number stays below 2³¹.
+  const digitosInt32 = 9;
+  const digitosExatos = DIGITOS_EXATOS;
+  const inteiras = INTEIRAS;
+  const potencias = POTENCIAS;
   let fim: number;
   const ate = destinos.length;
   let k = 1;
   let j = inicioDaLinha;
   for (;;) {
     const coluna = k < ate ? destinos[k]! : -1;
-    if (coluna === MOCK) {
+    if (coluna === mock) {
       fim = fimDoCampo(b, j);
-      if (fim === j + 1 && b[j] === UM) valores[MOCK] = 1;
+      valores[mock] = fim === j + 1 && b[j] === um ? 1 : Number.NaN;
     } else if (coluna >= 0) {
       // The number read while the bytes go by; anything unusual goes to the strict readers.
       const de = j;
       let c = b[j]!;
-      const negativo = c === MENOS;
-      if (negativo || c === MAIS) c = b[++j]!;
+      const negativo = c === menos;
+      if (negativo || c === mais) c = b[++j]!;
       const inicio = j;
       // 32-bit integer steps (a short chain per digit); beyond 9 digits they wrap, and the digits are read again.
       // One unsigned test per byte finds a digit; the bytes end with a line break, so no run reads past them.
       let m = 0;
       let ponto = -1;
-      let d = c - ZERO;
+      let d = c - zero;
       while (d >>> 0 <= 9) {
         m = (m * 10 + d) | 0;
-        d = b[++j]! - ZERO;
+        d = b[++j]! - zero;
       }
-      if (d === PONTO - ZERO) {
+      if (d === pontoDecimal - zero) {
         ponto = j;
-        d = b[++j]! - ZERO;
+        d = b[++j]! - zero;
         while (d >>> 0 <= 9) {
           m = (m * 10 + d) | 0;
-          d = b[++j]! - ZERO;
+          d = b[++j]! - zero;
         }
       }
-      c = d + ZERO;
+      c = d + zero;
       const digitos = j - inicio - (ponto < 0 ? 0 : 1);
-      const mantissa = digitos <= DIGITOS_INT32 ? m : digitosEm(b, inicio, j);
-      const inteira = INTEIRAS[coluna] === 1;
-      if ((c === VIRGULA || c === NL || c === CR) && digitos <= DIGITOS_EXATOS) {
+      const mantissa = digitos <= digitosInt32 ? m : digitosEm(b, inicio, j);
+      const inteira = inteiras[coluna] === 1;
+      let v = Number.NaN;
+      if ((c === virgula || c === nl || c === cr) && digitos <= digitosExatos) {
         fim = j;
         if (digitos > 0 && (ponto < 0 || !inteira)) {
           // Both exact doubles, so the one division rounds as the language's own reading does.
-          const v = ponto < 0 ? mantissa : mantissa / POTENCIAS[j - ponto - 1]!;
-          valores[coluna] = negativo ? -v : v;
+          v = ponto < 0 ? mantissa : mantissa / potencias[j - ponto - 1]!;
+          if (negativo) v = -v;
         }
       } else {
         fim = fimDoCampo(b, j);
         // Past the digits only an exponent can still make a number; or there were too many digits.
-        if (c === 101 || c === 69 || fim === j) valores[coluna] = numeroDoTexto(b, de, fim, inteira);
+        if (c === 101 || c === 69 || fim === j) v = numeroDoTexto(b, de, fim, inteira);
       }
+      valores[coluna] = v;
     } else {
       fim = fimDoCampo(b, j);
     }
-    if (b[fim] !== VIRGULA) break;
+    if (b[fim] !== virgula) {
+      // The line ends early: the columns of the fields it lacks are missing.
+      for (k++; k < ate; k++) {
+        const falta = destinos[k]!;
+        if (falta >= 0) valores[falta] = Number.NaN;
+      }
+      break;
+    }
     k++;
     j = fim + 1;
     if (k >= ate) {
@@ -289,22 +314,28 @@ function lerPontos(
   // A last line break, so that every field ends before the bytes do.
   const b = codificador.encode(texto.endsWith("\n") || texto.endsWith("\r") ? texto : `${texto}\n`);
   const n = b.length;
-  const valores = new Float64Array(COLUNAS.length);
+  // Each line writes every column the map has; the others stay NaN until a header changes the map.
+  const valores = new Float64Array(COLUNAS.length).fill(Number.NaN);
   const ev: Evento = { tempo: 0, tipoDe: 0, tipoAte: 0, detalheDe: -1, detalheAte: 0 };
   let destinos = DESTINOS_PADRAO;
+  // Literals, as in `lerLinhaDePonto`.
+  const nl = 10; // "\n"
+  const cr = 13; // "\r"
+  const virgula = 44; // ","
+  const p = 112; // "p"
   let i = 0;
   while (i < n) {
     const tipo = b[i]!;
-    if (tipo === NL || tipo === CR) {
+    if (tipo === nl || tipo === cr) {
       i++;
       continue;
     }
-    if (b[i + 1] !== VIRGULA || (tipo !== P && tipo !== E && tipo !== H)) {
+    if (b[i + 1] !== virgula || (tipo !== p && tipo !== E && tipo !== H)) {
       i = fimDaLinha(b, i) + 1;
       continue;
     }
     let fim: number;
-    if (tipo === P) {
+    if (tipo === p) {
       fim = lerLinhaDePonto(b, i + 2, destinos, valores);
       ponto(valores);
     } else if (tipo === E) {
@@ -327,7 +358,11 @@ function lerPontos(
       }
     } else {
       fim = fimDaLinha(b, i);
-      destinos = destinosDoCabecalho(b, i, fim) ?? destinos;
+      const cabecalho = destinosDoCabecalho(b, i, fim);
+      if (cabecalho) {
+        destinos = cabecalho;
+        valores.fill(Number.NaN);
+      }
     }
     i = fim + 1;
   }
@@ -379,13 +414,16 @@ const PARES = Uint8Array.from(
 /** Writes the decimal digits of an integer above −2³¹ and below 2³¹ at `n`; answers where they end. */
 function escreverInteiro(b: Uint8Array, n: number, x: number): number {
   // 32-bit integer arithmetic throughout, two digits a step: the divisions become multiplications.
+  // Literals, as in `lerLinhaDePonto`.
+  const zero = 48; // "0"
+  const pares = PARES;
   let r = x | 0;
   if (r < 0) {
-    b[n++] = MENOS;
+    b[n++] = 45; // "-"
     r = -r | 0;
   }
   if (r < 10) {
-    b[n] = ZERO + r;
+    b[n] = zero + r;
     return n + 1;
   }
   const digitos =
@@ -411,15 +449,15 @@ function escreverInteiro(b: Uint8Array, n: number, x: number): number {
   while (r >= 100) {
     const q = (r / 100) | 0;
     const par = (r - q * 100) << 1;
-    b[--k] = PARES[par + 1]!;
-    b[--k] = PARES[par]!;
+    b[--k] = pares[par + 1]!;
+    b[--k] = pares[par]!;
     r = q;
   }
   if (r >= 10) {
-    b[--k] = PARES[(r << 1) + 1]!;
-    b[--k] = PARES[r << 1]!;
+    b[--k] = pares[(r << 1) + 1]!;
+    b[--k] = pares[r << 1]!;
   } else {
-    b[--k] = ZERO + r;
+    b[--k] = zero + r;
   }
   return fim;
 }
@@ -470,6 +508,8 @@ class Saida {
     }
     // A comma and at most 11 characters for each value of the usual size.
     this.reservar(2 + total * 12);
+    // A literal, as in `lerLinhaDePonto`.
+    const virgula = 44; // ","
     let b = this.b;
     let n = this.n;
     b[n++] = 91;
@@ -482,7 +522,7 @@ class Saida {
         b[n + 1] = 117;
         b[n + 2] = 108;
         b[n + 3] = 108;
-        b[n + 4] = VIRGULA;
+        b[n + 4] = virgula;
         n += 5;
         continue;
       }
@@ -500,7 +540,7 @@ class Saida {
         b = this.b;
         n = this.n;
       }
-      b[n++] = VIRGULA;
+      b[n++] = virgula;
     }
     if (total > 0) n--;
     b[n++] = 93;
