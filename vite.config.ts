@@ -1,9 +1,9 @@
 import react from "@vitejs/plugin-react";
 import MagicString, { type SourceMap } from "magic-string";
-import { parseSync } from "rolldown/utils";
+
 import licenca, { type Dependency } from "rollup-plugin-license";
 import { visualizer } from "rollup-plugin-visualizer";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, parseAst } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // ---- the licences page's data ----
@@ -182,11 +182,13 @@ function importacoesLaterais(corpo: readonly No[]): No[] {
 
 /** The module's code with the poda's statements removed; throws when a marker is not in exactly one. */
 export function podar(codigo: string, poda: Poda): { code: string; map: SourceMap } {
-  const arvore = parseSync(poda.modulo, codigo, { sourceType: "module", lang: "js" });
-  if (arvore.errors.length > 0) {
-    throw new Error(`${poda.modulo}: não foi possível ler o módulo: ${arvore.errors[0]?.message}`);
+  let arvore: ReturnType<typeof parseAst>;
+  try {
+    arvore = parseAst(codigo);
+  } catch (erro) {
+    throw new Error(`${poda.modulo}: não foi possível ler o módulo: ${(erro as Error).message}`);
   }
-  const corpo = arvore.program.body as unknown as No[];
+  const corpo = arvore.body as unknown as No[];
   const candidatos =
     poda.candidatos === "inicializadores" ? inicializadores(corpo, []) : importacoesLaterais(corpo);
   const saida = new MagicString(codigo);
