@@ -263,6 +263,8 @@ export default defineConfig({
   ],
   build: {
     target: "es2022",
+    // The app's web view preloads modules itself: the fallback for browsers that cannot is dead weight.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: { index: "index.html", fundo: "fundo.html" },
     },
