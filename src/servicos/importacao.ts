@@ -1,31 +1,20 @@
 import { Env } from "../core/env";
-import {
-  ehMapa,
-  inteiroDe,
-  listaDe,
-  type Mapa,
-  mapaDe,
-  realOuNada,
-  textoDe,
-  textoOuNumeroDe,
-} from "../core/mapa";
+import { ehMapa, inteiroDe, type Mapa, textoDe, textoOuNumeroDe } from "../core/mapa";
 import { Notificador, type Ouvinte } from "../core/notificador";
-import { esperaMs, recuoMs } from "../core/recuo";
-import { type CanalImportacao, canais, ErroNativo, MetodoNaoImplementado } from "../plataforma/canais";
+import { type CanalImportacao, canais } from "../plataforma/canais";
 import { partesDoCaminho, plataforma } from "../plataforma/plataforma";
 import { PASTA_SQLITE } from "../plataforma/sqlite";
-import { type ApiCorvanta, ApiErro } from "./api";
-import { BancoLocal, MANTER } from "./banco_local";
+import type { ApiCorvanta } from "./api";
+import { BancoLocal } from "./banco_local";
 import type { OpcoesDaFila, Parar } from "./edicoes";
 import { PASTA_BANCOS, relatarFalha } from "./telemetria";
 
+/** What runs only once the user is at the import (and the queue's uploads of files that wait). */
+const acoes = () => import("./importacao_acoes");
+
 export const CHAVE_PASTA = "importacao_pasta";
 export const CHAVE_ENVIO = "importacao_envio";
-const FIM_DO_NOME = ".cv1.gz";
-/** A queue file changed more recently than this may still be being written. */
-const IDADE_MINIMA_MS = 5_000;
-/** The longest wait the service can ask for. */
-const ESPERA_MAXIMA_S = 86_400;
+export const FIM_DO_NOME = ".cv1.gz";
 
 /** What the queue needs of the API client. */
 export type ApiImportacao = Pick<ApiCorvanta, "importarTreino">;
@@ -106,19 +95,6 @@ export class EstadoEnvioImportacao {
   conhece(uuid: string): boolean {
     return this.enviados.has(uuid) || this.recusados.some((r) => r.uuid === uuid);
   }
-}
-
-/** A failure after which the file is kept for a later try. */
-function tentarDepois(e: ApiErro): boolean {
-  if (e.passageira || e.status === 401) return true;
-  return e.codigo === "sessao_invalida" || e.codigo === "conta_desativada" || e.codigo === "versao_minima";
-}
-
-/** The wait the service asked for, in whole seconds (at most a day), or none. */
-function esperaPedida(e: ApiErro): number | undefined {
-  const s = realOuNada(e.detalhes.retry_after_s);
-  if (s === undefined || s < 0) return undefined;
-  return Math.min(Math.trunc(s), ESPERA_MAXIMA_S);
 }
 
 /** The client UUID a queue file carries in its name. */
@@ -209,84 +185,10 @@ export class FilaImportacao {
   ): Promise<number> {
     const db = FilaImportacao._db;
     const lido = await db.lerCache(CHAVE_ENVIO);
-    const estado = EstadoEnvioImportacao.de(lido);
-    if (FilaImportacao._agoraMs() < estado.proximoEm) return 0;
-    // The state is written back only over what this pass last saw: a new batch or a reset made
-    // meanwhile wins, and this pass ends.
-    let visto = JSON.stringify(lido);
-    const gravar = async () => {
-      const mapa = estado.paraMapa();
-      const gravou = await db.mudarCache(CHAVE_ENVIO, (atual) =>
-        JSON.stringify(atual) === visto ? mapa : MANTER,
-      );
-      if (gravou) visto = JSON.stringify(mapa);
-      return gravou;
-    };
-    const arquivos = plataforma().arquivos;
-    const apagar = (caminho: string) => arquivos.apagar(caminho).catch(() => undefined);
-
-    let n = 0;
-    let tratou = false;
-    for (const caminho of await FilaImportacao.arquivos()) {
-      if (await parar()) break;
-      if (aindaMinha && !(await aindaMinha())) break;
-      const uuid = uuidDoArquivo(caminho);
-      if (estado.conhece(uuid)) {
-        // Sent before, but its deletion failed: never sent twice.
-        await apagar(caminho);
-        continue;
-      }
-      let bytes: Uint8Array;
-      try {
-        const em = await arquivos.modificadoEm(caminho);
-        if (em === undefined || FilaImportacao._agoraMs() - em < IDADE_MINIMA_MS) continue;
-        bytes = await arquivos.ler(caminho);
-      } catch {
-        continue;
-      }
-      let resposta: Mapa | undefined;
-      try {
-        resposta = await api.importarTreino(bytes);
-      } catch (e) {
-        if (!(e instanceof ApiErro)) throw e;
-        if (tentarDepois(e)) {
-          const segundos = esperaPedida(e);
-          const espera =
-            segundos === undefined
-              ? recuoMs(estado.tentativas, FilaImportacao._sorteio)
-              : esperaMs(segundos, FilaImportacao._sorteio);
-          estado.tentativas += 1;
-          estado.proximoEm = FilaImportacao._agoraMs() + espera;
-          estado.ultimoErro = e.codigo;
-          await gravar();
-          return n;
-        }
-        estado.recusados.push({ uuid, codigo: e.codigo, mensagem: e.mensagem });
-      }
-      if (resposta !== undefined) {
-        if (resposta.new === false) {
-          if (resposta.status === "failed") {
-            estado.recusados.push({
-              uuid,
-              codigo: textoOuNumeroDe(resposta.error) ?? "failed",
-              mensagem: "",
-            });
-          } else if (resposta.status === "done" || resposta.status === "duplicate") {
-            estado.jaEstavam += 1;
-          }
-        }
-        estado.enviados.add(uuid);
-        estado.tentativas = 0;
-        estado.proximoEm = 0;
-        estado.ultimoErro = undefined;
-        n++;
-      }
-      await apagar(caminho);
-      tratou = true;
-      if (n % 10 === 0 && !(await gravar())) return n;
-    }
-    if (tratou) await gravar();
-    return n;
+    if (FilaImportacao._agoraMs() < EstadoEnvioImportacao.de(lido).proximoEm) return 0;
+    const caminhos = await FilaImportacao.arquivos();
+    if (caminhos.length === 0) return 0;
+    return (await acoes()).enviarArquivos(db, lido, caminhos, api, parar, { aindaMinha });
   }
 }
 
@@ -323,13 +225,6 @@ export function motivoImportacao(codigo: string): string {
 export const TEXTO_FALHA_CELULAR = "Não foi possível concluir no celular. Tente de novo.";
 export const TEXTO_SEM_ESPACO = "Não foi possível começar a importação. Confira o espaço livre do celular.";
 
-const TEXTOS_ESCOLHER: Readonly<Record<string, string>> = {
-  sem_seletor: "Este celular não abriu o seletor de arquivos.",
-  em_andamento: "Já há uma importação em andamento. Acompanhe por aqui ou toque em Parar.",
-  ocupado: "O seletor de arquivos já está aberto.",
-  importacao: TEXTO_SEM_ESPACO,
-};
-
 /** What the service needs of the upload queue. */
 export interface EnviosDaImportacao {
   readonly enviando: boolean;
@@ -352,9 +247,6 @@ export interface OpcoesImportacao {
 }
 
 const TIQUE_MS = 1_000;
-const CONSULTA_COM_FILA_MS = 5_000;
-const CONSULTA_SEM_FILA_MS = 60_000;
-const AVISO_MINIMO_MS = 60_000;
 
 const plural = (n: number, um: string, varios: string) => (n === 1 ? um : varios);
 
@@ -376,12 +268,12 @@ export class Importacao extends Notificador {
   aoImportar: (() => void) | undefined;
 
   readonly _sorteio: () => number;
-  private readonly _agoraMs: () => number;
+  readonly _agoraMs: () => number;
   /**
    * Whether the last status was asked with the reading over and no file left on the phone: a status
    * asked earlier predates the uploads and cannot tell the batch finished.
    */
-  private _consultaFinal = true;
+  _consultaFinal = true;
 
   constructor(
     readonly api: ApiDaImportacao,
@@ -394,7 +286,7 @@ export class Importacao extends Notificador {
     envios.adicionarOuvinte(() => this._aoMudarEnvio());
   }
 
-  private get _canal(): CanalImportacao {
+  get _canal(): CanalImportacao {
     return canais().importacao;
   }
 
@@ -410,39 +302,7 @@ export class Importacao extends Notificador {
 
   /** Starts a batch; gives the error text to show, or none (also when the user left the picker). */
   async escolher(origem: string, config: ConfigDaImportacao): Promise<string | undefined> {
-    let resposta: unknown;
-    try {
-      resposta = await this._canal.escolher({ ...this._opcoes(config), pular: [], origem });
-    } catch (e) {
-      if (!(e instanceof ErroNativo)) return TEXTO_FALHA_CELULAR;
-      if (e.codigo === "em_andamento")
-        this.atualizar({ forcarServidor: true }).catch(relatarFalha("importação"));
-      return Object.hasOwn(TEXTOS_ESCOLHER, e.codigo) ? TEXTOS_ESCOLHER[e.codigo] : TEXTO_FALHA_CELULAR;
-    }
-    if (resposta !== true) return undefined;
-    try {
-      await this._lerNativo();
-    } catch {
-      // the batch goes on; the next refresh reads it
-    }
-    const id = textoOuNumeroDe(this.lote?.id) ?? "";
-    const inicio = realOuNada(this.lote?.iniciadoMs) ?? this._agoraMs();
-    let envio: EstadoEnvioImportacao;
-    try {
-      await FilaImportacao.novoLote(id, Math.floor(Math.trunc(inicio) / 1000) - 60);
-      envio = await FilaImportacao.estado();
-    } catch {
-      this.notificar();
-      return TEXTO_SEM_ESPACO;
-    }
-    this.envio = envio;
-    this.situacao = undefined;
-    this.ultimosImportados = -1;
-    // The new batch's first status is its baseline for telling new imports: it is due at once, before
-    // any of its files is old enough to be sent, not when the previous batch's interval ends.
-    this.proximaConsulta = 0;
-    this.notificar();
-    return undefined;
+    return (await acoes()).escolher(this, origem, config, () => this.notificar());
   }
 
   async continuar(config: ConfigDaImportacao): Promise<void> {
@@ -494,21 +354,7 @@ export class Importacao extends Notificador {
    * deleted here, and its parent folder only when that folder is the importer's own.
    */
   static async limparTudo(): Promise<void> {
-    let parou = true;
-    try {
-      await canais().importacao.parar();
-    } catch {
-      parou = false;
-    }
-    if (!parou) {
-      try {
-        const pasta = await FilaImportacao.pasta();
-        if (pasta !== undefined) await apagarFila(pasta);
-      } catch {
-        // files left behind are deleted at the next wipe
-      }
-    }
-    await FilaImportacao.esquecer();
+    await (await acoes()).limparTudo();
   }
 
   acompanhar(): void {
@@ -534,57 +380,10 @@ export class Importacao extends Notificador {
   }
 
   async atualizar({ forcarServidor = false }: { forcarServidor?: boolean } = {}): Promise<void> {
-    if (this.ocupado) return;
-    this.ocupado = true;
-    try {
-      try {
-        await this._lerNativo();
-      } catch (e) {
-        if (e instanceof ErroNativo || e instanceof MetodoNaoImplementado) return;
-        throw e;
-      }
-      this.envio = await FilaImportacao.estado();
-      if (this.naFila >= 1 && !this.envios.enviando) {
-        this.envios.enviarPendentes().catch(relatarFalha("envio da importação"));
-      }
-      const agora = this._agoraMs();
-      const terminouNoServidor = this._terminouNoServidor();
-      const perguntar =
-        this.lote !== undefined &&
-        this.envio.desde > 0 &&
-        (forcarServidor || (!terminouNoServidor && agora >= this.proximaConsulta));
-      if (perguntar) await this._consultar(agora);
-      if (this.novidade && (this.concluida || agora - this.ultimoAviso >= AVISO_MINIMO_MS)) {
-        this.novidade = false;
-        this.ultimoAviso = agora;
-        this.aoImportar?.();
-      }
-    } finally {
-      this.ocupado = false;
-      this.notificar();
-    }
+    await (await acoes()).atualizar(this, forcarServidor, () => this.notificar());
   }
 
-  private async _consultar(agora: number): Promise<void> {
-    this.proximaConsulta =
-      this.naFila >= 1
-        ? agora + CONSULTA_COM_FILA_MS
-        : agora + Math.round(CONSULTA_SEM_FILA_MS * (0.8 + 0.4 * this._sorteio()));
-    let situacao: Mapa;
-    try {
-      situacao = await this.api.situacaoImportacao(this.envio.desde);
-    } catch (e) {
-      if (e instanceof ApiErro) return;
-      throw e;
-    }
-    this.situacao = situacao;
-    this._consultaFinal = this.naFila === 0 && this.terminouLeitura && !this.lendo;
-    const feitos = this.importados;
-    if (this.ultimosImportados >= 0 && this.ultimosImportados < feitos) this.novidade = true;
-    this.ultimosImportados = feitos;
-  }
-
-  private _terminouNoServidor(): boolean {
+  _terminouNoServidor(): boolean {
     return (
       this.situacao !== undefined &&
       this._consultaFinal &&
@@ -596,44 +395,12 @@ export class Importacao extends Notificador {
   }
 
   async _lerNativo(): Promise<void> {
-    const estado = mapaDe(await this._canal.estado());
-    const pasta = estado.pastaFila;
-    if (typeof pasta === "string" && pasta !== (await FilaImportacao.pasta())) {
-      await FilaImportacao.guardarPasta(pasta);
-    }
-    this.lote = ehMapa(estado.lote) ? { ...estado.lote } : undefined;
-    this.naFila = inteiroDe(estado.naFila);
-    this.lendo = estado.lendo === true;
-    this.interrompido = estado.interrompido === true;
+    await (await acoes()).lerNativo(this);
   }
 
   /** The failure list: the importer's, then the refusals of the upload, then the server's. */
   async falhas(): Promise<FalhaImportacao[]> {
-    let nomes: Mapa = {};
-    try {
-      nomes = mapaDe(await this._canal.nomes());
-    } catch {
-      // the UUIDs stand for the names
-    }
-    const nome = (uuid: string) => {
-      const n = Object.hasOwn(nomes, uuid) ? nomes[uuid] : undefined;
-      return typeof n === "string" ? n : uuid;
-    };
-    const lista: FalhaImportacao[] = [];
-    for (const f of listaDe(this.lote?.falhas)) {
-      if (!ehMapa(f)) continue;
-      lista.push({ arquivo: comoTextoVisivel(f.arquivo), motivo: comoTextoVisivel(f.motivo) });
-    }
-    for (const r of this.envio.recusados) {
-      const uuid = comoTextoVisivel(r.uuid);
-      lista.push({ arquivo: nome(uuid), motivo: motivoImportacao(comoTextoVisivel(r.codigo)) });
-    }
-    for (const f of listaDe(this.situacao?.failures)) {
-      if (!ehMapa(f)) continue;
-      const uuid = comoTextoVisivel(f.client_uuid);
-      lista.push({ arquivo: nome(uuid), motivo: motivoImportacao(comoTextoVisivel(f.error)) });
-    }
-    return lista;
+    return (await acoes()).falhas(this);
   }
 
   private _n(chave: string): number {
@@ -726,20 +493,10 @@ export class Importacao extends Notificador {
   }
 }
 
-/** A value of a failure map as text: numbers by their text form, anything else empty. */
-function comoTextoVisivel(v: unknown): string {
-  return textoOuNumeroDe(v) ?? "";
-}
-
 /** The recorder keeps its recordings here; the telemetry store and the upload lock live in `PASTA_BANCOS`. */
 const PASTA_GRAVACOES = "gravacoes";
 /** Folders never deleted with the queue: the recordings, and where the database and the telemetry live. */
 const PASTAS_PROTEGIDAS: ReadonlySet<string> = new Set([PASTA_GRAVACOES, PASTA_BANCOS, PASTA_SQLITE]);
-
-/** A queue file, or one being written under its temporary name. */
-function ehDaFila(nome: string): boolean {
-  return nome.endsWith(FIM_DO_NOME) || nome.includes(`${FIM_DO_NOME}.`);
-}
 
 /**
  * The folder that may be deleted whole with the queue: its parent, when that lies in the app's
@@ -756,24 +513,4 @@ export function paiApagavel(pasta: string): string | undefined {
   const pai = partes.slice(0, -1);
   if (PASTAS_PROTEGIDAS.has(pai[0] ?? "")) return undefined;
   return pai.join("/");
-}
-
-/** Deletes the queue when the importer could not: the parent folder when it is safe, else only queue files. */
-async function apagarFila(pasta: string): Promise<void> {
-  const arquivos = plataforma().arquivos;
-  const pai = paiApagavel(pasta);
-  if (pai !== undefined) {
-    await arquivos.apagar(pai);
-    return;
-  }
-  let partes: string[];
-  try {
-    partes = partesDoCaminho(pasta);
-  } catch {
-    return;
-  }
-  const base = partes.join("/");
-  for (const nome of await arquivos.listar(base)) {
-    if (ehDaFila(nome)) await arquivos.apagar(`${base}/${nome}`).catch(() => undefined);
-  }
 }
