@@ -3,10 +3,10 @@
  * stored crashes, sharing and the gallery, the photo picker, the Google account prompt, Bluetooth
  * heart-rate sensors, the launcher shortcut and the self-update methods.
  */
-import { ehMapa, listaDe, type Mapa, mapaDe, textoDe } from "../core/mapa";
+import { type Mapa, mapaDe, textoDe } from "../core/mapa";
 import { type CanalSistema, ErroNativo, type ManipuladorDeChamadas } from "../plataforma/canais";
 import type { Arquivos } from "../plataforma/plataforma";
-import { type Aparelho, ehPermissao } from "./aparelho";
+import type { Aparelho } from "./aparelho";
 import type { AtualizacaoSimulada } from "./atualizacao";
 import type { Registro } from "./canal";
 import type { RelogioNativo } from "./relogio";
@@ -45,36 +45,12 @@ export interface OpcoesSistema {
   atualizacao: () => Promise<AtualizacaoSimulada>;
 }
 
+/** The paths only a tap reaches. */
+const acoes = () => import("./sistema_acoes");
+
 export const PASTA_FOTOS = "fotos";
 /** How long a scan for sensors runs, in ms of the stand-in's clock. */
 const PROCURA_MS = 60_000;
-
-const bytesDe = (v: unknown, nome: string): Uint8Array => {
-  if (!(v instanceof Uint8Array)) throw new ErroNativo("argumento_invalido", `${nome} precisa ser bytes.`);
-  return v;
-};
-
-/** The image kind from its first bytes; none when it is no image the app can draw. */
-export function tipoDeImagem(b: Uint8Array): { ext: string; tipo: string } | undefined {
-  const comeca = (...x: number[]) => x.every((v, i) => b[i] === v);
-  if (comeca(0x89, 0x50, 0x4e, 0x47)) return { ext: "png", tipo: "image/png" };
-  if (comeca(0xff, 0xd8, 0xff)) return { ext: "jpg", tipo: "image/jpeg" };
-  if (comeca(0x47, 0x49, 0x46, 0x38)) return { ext: "gif", tipo: "image/gif" };
-  if (comeca(0x52, 0x49, 0x46, 0x46) && b[8] === 0x57 && b[9] === 0x45 && b[10] === 0x42 && b[11] === 0x50) {
-    return { ext: "webp", tipo: "image/webp" };
-  }
-  return undefined;
-}
-
-function contasDe(valor: unknown): ContaGoogle[] {
-  const contas: ContaGoogle[] = [];
-  for (const item of listaDe(mapaDe(valor).contas)) {
-    if (!ehMapa(item)) continue;
-    const email = textoDe(item.email).trim();
-    if (email !== "") contas.push({ email, nome: textoDe(item.nome).trim() });
-  }
-  return contas;
-}
 
 export class SistemaSimulado implements CanalSistema {
   private readonly _o: OpcoesSistema;
@@ -124,20 +100,6 @@ export class SistemaSimulado implements CanalSistema {
     return m;
   }
 
-  /** The prompt shows only for a refused permission; the simulated user answers as set. */
-  async pedirPermissao(args: unknown): Promise<string> {
-    const qual = mapaDe(args).qual;
-    if (!ehPermissao(qual))
-      throw new ErroNativo("permissao_desconhecida", `Permissão desconhecida: ${String(qual)}.`);
-    this._anotar("pedirPermissao", { qual });
-    let estado = "negada";
-    await this._ap.mudar((e) => {
-      if (e.permissoes[qual] === "negada") e.permissoes[qual] = e.respostas[qual];
-      estado = e.permissoes[qual];
-    });
-    return estado;
-  }
-
   async bateriaOtimizada(): Promise<boolean> {
     await this._ap.pronto;
     return this._ap.estado.bateriaOtimizada;
@@ -151,115 +113,36 @@ export class SistemaSimulado implements CanalSistema {
     this._anotar("abrirAjustesGps");
   }
 
-  /** The stand-in's account chooser: the accounts and the id token come from the Google stand-in. */
-  async entrarGoogle(args: unknown): Promise<string> {
-    const m = mapaDe(args);
-    const nonce = textoDe(m.nonce);
-    this._anotar("entrarGoogle", { webClientId: textoDe(m.webClientId), nonce });
-    await this._ap.pronto;
-    if (!this._ap.estado.playServices) {
-      throw new ErroNativo("sem_google", "Este celular não tem os serviços do Google.");
-    }
-    const origem = this._o.origemGoogle();
-    const { ambiente } = this._o;
-    let contas: ContaGoogle[];
-    try {
-      const r = await ambiente.buscar(`${origem}/google-local/contas`);
-      if (!r.ok) throw new Error(`HTTP ${r.status}`);
-      contas = contasDe(await r.json());
-    } catch (e) {
-      throw new ErroNativo("google_indisponivel", `Não deu para falar com o Google: ${String(e)}`);
-    }
-    if (contas.length === 0) throw new ErroNativo("sem_conta", "Nenhuma conta Google neste celular.");
-    const conta = await ambiente.escolherConta(contas);
-    if (!conta) throw new ErroNativo("cancelado", "Entrada com Google cancelada.");
-    try {
-      const r = await ambiente.buscar(`${origem}/google-local/token`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ email: conta.email, nome: conta.nome, nonce }),
-      });
-      if (!r.ok) throw new Error(`HTTP ${r.status}`);
-      const token = mapaDe(await r.json()).idToken;
-      if (typeof token !== "string" || token === "") throw new Error("resposta sem idToken");
-      return token;
-    } catch (e) {
-      throw new ErroNativo("google_falhou", `O Google não confirmou a conta: ${String(e)}`);
-    }
+  /** The prompt shows only for a refused permission; the simulated user answers as set. */
+  async pedirPermissao(args: unknown): Promise<string> {
+    return (await acoes()).pedirPermissao(this._o, args);
   }
 
-  /** Web Share when the browser has it for this content, else a download. */
-  private async _partilhar(dados: { title: string; text?: string; file?: File }, nome: string, blob: Blob) {
-    const r = await this._o.ambiente.compartilhar({
-      title: dados.title,
-      ...(dados.text !== undefined ? { text: dados.text } : {}),
-      ...(dados.file ? { files: [dados.file] } : {}),
-    });
-    if (r === "indisponivel") this._o.ambiente.baixar(nome, blob);
+  /** The stand-in's account chooser: the accounts and the id token come from the Google stand-in. */
+  async entrarGoogle(args: unknown): Promise<string> {
+    return (await acoes()).entrarGoogle(this._o, args);
   }
 
   async compartilharTexto(args: unknown): Promise<void> {
-    const m = mapaDe(args);
-    const texto = textoDe(m.texto);
-    const titulo = textoDe(m.titulo);
-    this._anotar("compartilharTexto", { texto, titulo });
-    await this._partilhar(
-      { title: titulo, text: texto },
-      "compartilhado.txt",
-      new Blob([texto], { type: "text/plain" }),
-    );
+    await (await acoes()).compartilharTexto(this._o, args);
   }
 
   async compartilharImagem(args: unknown): Promise<void> {
-    const m = mapaDe(args);
-    const png = bytesDe(m.png, "png");
-    const nome = textoDe(m.nome, "imagem.png");
-    const titulo = textoDe(m.titulo);
-    this._anotar("compartilharImagem", { nome, titulo, bytes: png.length });
-    const arquivo = new File([png as BlobPart], nome, { type: "image/png" });
-    await this._partilhar({ title: titulo, file: arquivo }, nome, arquivo);
+    await (await acoes()).compartilharImagem(this._o, args);
   }
 
   /** The gallery of a browser is its downloads. */
   async salvarImagem(args: unknown): Promise<boolean> {
-    const m = mapaDe(args);
-    const png = bytesDe(m.png, "png");
-    const nome = textoDe(m.nome, "imagem.png");
-    this._anotar("salvarImagem", { nome, bytes: png.length });
-    return this._o.ambiente.baixar(nome, new Blob([png as BlobPart], { type: "image/png" }));
+    return (await acoes()).salvarImagem(this._o, args);
   }
 
   async compartilharArquivo(args: unknown): Promise<void> {
-    const m = mapaDe(args);
-    const nome = textoDe(m.nome, "arquivo");
-    const conteudo = textoDe(m.conteudo);
-    const tipo = textoDe(m.tipo, "application/octet-stream");
-    const titulo = textoDe(m.titulo);
-    this._anotar("compartilharArquivo", { nome, tipo, titulo, caracteres: conteudo.length });
-    const arquivo = new File([conteudo], nome, { type: tipo });
-    await this._partilhar({ title: titulo, file: arquivo }, nome, arquivo);
+    await (await acoes()).compartilharArquivo(this._o, args);
   }
 
   /** The picked photo is copied into the app's files; the path is relative to them. */
   async escolherFoto(): Promise<string | null> {
-    this._anotar("escolherFoto");
-    const escolha = await this._o.ambiente.escolherArquivo("image/*");
-    if (escolha === "sem_seletor")
-      throw new ErroNativo("sem_seletor", "Este celular não tem um seletor de fotos.");
-    if (!escolha) return null;
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await escolha.arrayBuffer());
-    } catch {
-      throw new ErroNativo("foto_ilegivel", "Não deu para ler a foto escolhida.");
-    }
-    const tipo = tipoDeImagem(bytes);
-    if (!tipo) throw new ErroNativo("foto_ilegivel", "Não deu para ler a foto escolhida.");
-    const arquivos = this._o.arquivos();
-    await arquivos.apagar(PASTA_FOTOS);
-    const caminho = `${PASTA_FOTOS}/escolhida.${tipo.ext}`;
-    await arquivos.escrever(caminho, bytes);
-    return caminho;
+    return (await acoes()).escolherFoto(this._o);
   }
 
   async esquecerFoto(): Promise<void> {
@@ -269,32 +152,7 @@ export class SistemaSimulado implements CanalSistema {
   // Heart-rate sensors.
 
   async sensorEstado(): Promise<Mapa> {
-    await this._ap.pronto;
-    const e = this._ap.estado;
-    const agora = this._o.relogio.agora();
-    const p = this._procura;
-    const m: Mapa = {
-      bluetooth: e.bluetoothLigado,
-      procurando: p !== undefined && e.bluetoothLigado && agora < p.ateMs,
-      encontrados: [],
-    };
-    if (p && e.bluetoothLigado) {
-      const passou = Math.min(agora, p.ateMs) - p.desdeMs;
-      m.encontrados = e.dispositivos
-        .filter((d) => (d.apareceEmMs ?? 0) <= passou)
-        .map((d) => ({ endereco: d.endereco, nome: d.nome, rssi: d.rssi }));
-    }
-    const s = this._sensor;
-    if (s) {
-      const bpm = this._ap.bpmDe(s.endereco, agora);
-      m.sensor = {
-        endereco: s.endereco,
-        nome: s.nome,
-        conectado: bpm !== undefined,
-        ...(bpm !== undefined ? { bpm } : {}),
-      };
-    }
-    return m;
+    return (await acoes()).sensorEstado(this._o, () => ({ procura: this._procura, sensor: this._sensor }));
   }
 
   private _exigirBluetooth(): void {
