@@ -65,25 +65,27 @@ test("signs up in the open mode and enters the shell", async ({ page }) => {
   await expect(campo(form, "@usuário")).toHaveValue("luizas.prado");
   expect(await campo(form, "@usuário").evaluate((e: HTMLInputElement) => e.selectionStart)).toBe(6);
   await campo(form, "@usuário").press("Backspace");
-  // The label floats above the text, on one left edge with the help line, at the field's inner padding.
-  const bordas = await campo(form, "@usuário").evaluate((e: HTMLInputElement) => {
-    const caixa = e.closest(".cv-campo")!;
-    // Where the text itself starts, padding left out.
-    const texto = (no: Element) => {
-      const r = document.createRange();
-      r.selectNodeContents(no);
-      return r.getBoundingClientRect();
-    };
-    const rotulo = texto(caixa.querySelector("label")!);
-    const ajuda = texto(caixa.querySelector(`#${CSS.escape(e.getAttribute("aria-describedby")!)}`)!);
-    const campo = e.getBoundingClientRect();
-    return {
-      rotulo: Math.round(rotulo.left - campo.left),
-      ajuda: Math.round(ajuda.left - campo.left),
-      acima: rotulo.bottom <= campo.top + 16,
-    };
-  });
-  expect(bordas).toEqual({ rotulo: 16, ajuda: 16, acima: true });
+  // The label floats above the text, on one left edge with the help line, at the field's inner padding;
+  // measured until its float animation has ended, which a busy machine draws late.
+  const bordas = () =>
+    campo(form, "@usuário").evaluate((e: HTMLInputElement) => {
+      const caixa = e.closest(".cv-campo")!;
+      // Where the text itself starts, padding left out.
+      const texto = (no: Element) => {
+        const r = document.createRange();
+        r.selectNodeContents(no);
+        return r.getBoundingClientRect();
+      };
+      const rotulo = texto(caixa.querySelector("label")!);
+      const ajuda = texto(caixa.querySelector(`#${CSS.escape(e.getAttribute("aria-describedby")!)}`)!);
+      const campo = e.getBoundingClientRect();
+      return {
+        rotulo: Math.round(rotulo.left - campo.left),
+        ajuda: Math.round(ajuda.left - campo.left),
+        acima: rotulo.bottom <= campo.top + 16,
+      };
+    });
+  await expect.poll(bordas).toEqual({ rotulo: 16, ajuda: 16, acima: true });
   // The ranking box keeps its size in its row, checked or not, and the title beside it stays put.
   const caixa = form.getByRole("checkbox");
   const titulo = form.getByText("Aparecer no ranking com meu @usuário");
