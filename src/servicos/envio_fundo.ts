@@ -1,7 +1,8 @@
 import { canais } from "../plataforma/canais";
 import { ArquivoAusente, ArquivoExiste, type Arquivos, plataforma } from "../plataforma/plataforma";
-import type { OpcoesApi } from "./api";
+import { ApiCorvanta, type OpcoesApi } from "./api";
 import { BancoLocal } from "./banco_local";
+import { Envios } from "./envios";
 import { FilaImportacao } from "./importacao";
 import { ID_PROCESSO, PASTA_BANCOS, Telemetria, TIPO_APP } from "./telemetria";
 
@@ -14,7 +15,8 @@ const RENOVAR_A_CADA_MS = 30_000;
 const TENTATIVAS = 4;
 
 /** A failed background run is due again this long after it ended. */
-export const NOVA_TENTATIVA_MS = 900_000;
+const NOVA_TENTATIVA_MS = 900_000;
+const PRAZO_TELEMETRIA_MS = 20_000;
 
 export interface OpcoesTrava {
   arquivos?: Arquivos;
@@ -196,25 +198,45 @@ export class EnvioFundo {
 
   /** The background run: one pass without scheduling, telemetry, then the report "concluido". */
   static async executar(o: OpcoesExecucao = {}): Promise<void> {
-    let execucao: typeof import("./envio_fundo_execucao");
+    const agoraMs = o.agoraMs ?? Date.now;
+    const telemetria = o.telemetria ?? Telemetria.instancia;
+    let proximoEm: number | undefined;
+    let api: ApiCorvanta | undefined;
     try {
-      execucao = await import("./envio_fundo_execucao");
-    } catch (e) {
-      // Without its code the run still ends, and is due again as after any failed run.
-      await EnvioFundo._falhou(o.telemetria ?? Telemetria.instancia, e);
-      await canais().envio.concluido({ proximoEm: (o.agoraMs ?? Date.now)() + NOVA_TENTATIVA_MS });
-      return;
+      try {
+        api = new ApiCorvanta(o.api);
+        api.aoRespostaRuim = telemetria.registrarApi;
+        if (await api.temSessao()) {
+          const banco = o.banco ?? BancoLocal.instancia;
+          await new Envios(api, { banco, telemetria, agoraMs }).enviarPendentes({ agendar: false });
+          proximoEm = await EnvioFundo.proximaTentativa(banco);
+        }
+      } catch (e) {
+        console.warn(`EnvioFundo.executar: ${String(e)}`);
+        proximoEm = agoraMs() + NOVA_TENTATIVA_MS;
+        await telemetria
+          .registrar(TIPO_APP, e, e instanceof Error ? e.stack : undefined, {
+            contexto: "envio com o app fechado",
+          })
+          .catch(() => {});
+      }
+      if (api)
+        await EnvioFundo._enviarTelemetria(telemetria, api, o.prazoTelemetriaMs ?? PRAZO_TELEMETRIA_MS);
+    } finally {
+      // Whatever failed before, the native side hears that this run ended.
+      await canais().envio.concluido({ proximoEm: proximoEm ?? null });
     }
-    await execucao.executar(o);
   }
 
-  /** A run that failed: the console and the telemetry hear it; the telemetry's own failure is ignored. */
-  static async _falhou(telemetria: Telemetria, e: unknown): Promise<void> {
-    console.warn(`EnvioFundo.executar: ${String(e)}`);
-    await telemetria
-      .registrar(TIPO_APP, e, e instanceof Error ? e.stack : undefined, {
-        contexto: "envio com o app fechado",
-      })
-      .catch(() => {});
+  private static async _enviarTelemetria(t: Telemetria, api: ApiCorvanta, prazoMs: number): Promise<void> {
+    let relogio: ReturnType<typeof setTimeout> | undefined;
+    const prazo = new Promise<void>((r) => {
+      relogio = setTimeout(r, prazoMs);
+    });
+    try {
+      await Promise.race([t.enviar(api, { forcar: true }).catch(() => {}), prazo]);
+    } finally {
+      clearTimeout(relogio);
+    }
   }
 }
