@@ -45,6 +45,11 @@ export interface OpcoesSistema {
   atualizacao: () => Promise<AtualizacaoSimulada>;
 }
 
+/** Notes a call in the stand-in's record, as every method of this channel does. */
+export function anotar(o: OpcoesSistema, metodo: string, args?: Mapa): void {
+  o.registro.anotar("sistema", metodo, args);
+}
+
 /** The paths only a tap reaches. */
 const acoes = () => import("./sistema_acoes");
 
@@ -66,10 +71,6 @@ export class SistemaSimulado implements CanalSistema {
 
   private get _ap(): Aparelho {
     return this._o.aparelho;
-  }
-
-  private _anotar(metodo: string, args?: Mapa): void {
-    this._o.registro.anotar("sistema", metodo, args);
   }
 
   async aparelho(): Promise<Mapa> {
@@ -106,11 +107,11 @@ export class SistemaSimulado implements CanalSistema {
   }
 
   async abrirAjustesApp(): Promise<void> {
-    this._anotar("abrirAjustesApp");
+    anotar(this._o, "abrirAjustesApp");
   }
 
   async abrirAjustesGps(): Promise<void> {
-    this._anotar("abrirAjustesGps");
+    anotar(this._o, "abrirAjustesGps");
   }
 
   /** The prompt shows only for a refused permission; the simulated user answers as set. */

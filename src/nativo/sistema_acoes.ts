@@ -5,11 +5,7 @@
 import { ehMapa, listaDe, type Mapa, mapaDe, textoDe } from "../core/mapa";
 import { ErroNativo } from "../plataforma/canais";
 import { ehPermissao } from "./aparelho";
-import { type ContaGoogle, type OpcoesSistema, PASTA_FOTOS } from "./sistema";
-
-function anotar(o: OpcoesSistema, metodo: string, args?: Mapa): void {
-  o.registro.anotar("sistema", metodo, args);
-}
+import { anotar, type ContaGoogle, type OpcoesSistema, PASTA_FOTOS } from "./sistema";
 
 const bytesDe = (v: unknown, nome: string): Uint8Array => {
   if (!(v instanceof Uint8Array)) throw new ErroNativo("argumento_invalido", `${nome} precisa ser bytes.`);
@@ -17,7 +13,7 @@ const bytesDe = (v: unknown, nome: string): Uint8Array => {
 };
 
 /** The image kind from its first bytes; none when it is no image the app can draw. */
-export function tipoDeImagem(b: Uint8Array): { ext: string; tipo: string } | undefined {
+function tipoDeImagem(b: Uint8Array): { ext: string; tipo: string } | undefined {
   const comeca = (...x: number[]) => x.every((v, i) => b[i] === v);
   if (comeca(0x89, 0x50, 0x4e, 0x47)) return { ext: "png", tipo: "image/png" };
   if (comeca(0xff, 0xd8, 0xff)) return { ext: "jpg", tipo: "image/jpeg" };
