@@ -716,8 +716,8 @@ export class PayloadCv1 {
         d[ALT]![i] = escalado(v[ALT]!, FAIXA_ALT, 10);
         const acc = escalado(v[ACC]!, FAIXA_ACC, 10);
         d[ACC]![i] = Number.isNaN(acc) ? acc : v[ACC]!;
-        d[ACC_DOC]![i] = direto(v[ACC]!, acc);
-        d[SPD]![i] = direto(v[SPD]!, escalado(v[SPD]!, FAIXA_SPD, 100));
+        d[ACC_DOC]![i] = negativoComoNulo(v[ACC]!, acc);
+        d[SPD]![i] = negativoComoNulo(v[SPD]!, escalado(v[SPD]!, FAIXA_SPD, 100));
         d[STEPS]![i] = escalado(v[STEPS]!, FAIXA_STEPS, 1);
         d[PRES]![i] = v[PRES]!;
         d[HR]![i] = bpmDe(v[HR]!);
@@ -943,7 +943,7 @@ function escalado(v: number, faixaEscalada: Faixa, escala: number): number {
  * The scaled sample of a column sent as is: a value written negative is sent as null even where it
  * rounds to 0, so it is kept as −1 (present, so the column is still sent as a list).
  */
-function direto(v: number, k: number): number {
+function negativoComoNulo(v: number, k: number): number {
   return v < 0 && !Number.isNaN(k) ? -1 : k;
 }
 
