@@ -95,10 +95,20 @@ const doServico = (page: Page, id: string) =>
     return lista.filter((a) => a.upload_id_str === i).map((a) => ({ verified: a.verified }));
   }, id);
 
+/**
+ * The phone row's state, "enviado" also once the row is gone because the service lists the workout: the
+ * history drops an uploaded row as soon as its refresh finds it there, which can come before a poll does.
+ */
+async function estadoDoEnvio(page: Page, id: string): Promise<string | undefined> {
+  const l = await linha(page, id);
+  if (l) return l.estado;
+  return (await doServico(page, id)).length > 0 ? "enviado" : undefined;
+}
+
 test("a saved workout goes up and comes back verified", async ({ page }) => {
   await naCasca(page);
   const id = await gravarESalvar(page);
-  await expect.poll(async () => (await linha(page, id))?.estado).toBe("enviado");
+  await expect.poll(() => estadoDoEnvio(page, id)).toBe("enviado");
   expect(await doServico(page, id)).toEqual([{ verified: true }]);
   // Uploaded: the recorder's files are gone.
   const pendentes = await page.evaluate(async () => (await window.__corvanta!.gravador.estado()).pendentes);
@@ -128,7 +138,7 @@ test("with the service down the workout stays on the phone and goes up once it i
   // Past its retry time, the app comes back to the foreground and the pass runs.
   await passarDoHorario(page, proximoEm);
   await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
-  await expect.poll(async () => (await linha(page, id))?.estado, { timeout: 15_000 }).toBe("enviado");
+  await expect.poll(() => estadoDoEnvio(page, id), { timeout: 15_000 }).toBe("enviado");
   expect(await doServico(page, id)).toEqual([{ verified: true }]);
 });
 
@@ -150,7 +160,7 @@ test("with the page hidden, the background job uploads a due workout", async ({ 
   const id = await gravarESalvar(page);
   expect((await linha(page, id))?.estado).toBe("no_celular");
   await esconder(page);
-  await expect.poll(async () => (await linha(page, id))?.estado, { timeout: 30_000 }).toBe("enviado");
+  await expect.poll(() => estadoDoEnvio(page, id), { timeout: 30_000 }).toBe("enviado");
   const envio = () =>
     page.evaluate(() =>
       window
