@@ -79,6 +79,7 @@ export interface JanelaDeTeste {
   __corvantaServicos: {
     sessao: { entrar(email: string, senha: string, confirmar: () => boolean): Promise<void> };
     envios: { iniciado: boolean; enviando: boolean };
+    api: { treinos(): Promise<{ upload_id_str?: unknown }[]> };
   };
 }
 
@@ -174,6 +175,27 @@ export function abrirCascaParaGravar(page: Page, request: APIRequestContext): Pr
 export async function passarDoHorario(page: Page, em: number): Promise<void> {
   const agora = await page.evaluate(() => Date.now());
   await page.clock.fastForward(Math.max(0, em - agora) + 500);
+}
+
+/** The phone row of a recording: its state and when it may be tried again. */
+export const linhaDoCelular = (page: Page, id: string) =>
+  page.evaluate(async (i) => {
+    const l = (await window.corvantaBanco!.treinosLocais()).find((x) => x.id === i);
+    return l ? { estado: l.estado, proximoEm: l.proximoEm } : undefined;
+  }, id);
+
+/**
+ * The phone row's state, "enviado" also once the row is gone because the service lists the workout: the
+ * history drops an uploaded row as soon as its refresh finds it there, which can come before a poll does.
+ */
+export async function estadoDoEnvio(page: Page, id: string): Promise<string | undefined> {
+  const l = await linhaDoCelular(page, id);
+  if (l) return l.estado;
+  const noServico = await page.evaluate(async (i) => {
+    const lista = await (window as unknown as JanelaDeTeste).__corvantaServicos.api.treinos();
+    return lista.some((a) => a.upload_id_str === i);
+  }, id);
+  return noServico ? "enviado" : undefined;
 }
 
 /** Runs a step on the page's native stand-in. */

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { Servicos } from "../src/core/servicos";
-import { expect, passarDoHorario, test } from "./comum";
+import { estadoDoEnvio, expect, linhaDoCelular, passarDoHorario, test } from "./comum";
 
 const EMAIL_DEMO = "demo@corvanta.test";
 const SENHA_DEMO = "treino-verificado";
@@ -81,29 +81,12 @@ async function gravarESalvar(page: Page): Promise<string> {
   return id;
 }
 
-/** The phone row's state and due time. */
-const linha = (page: Page, id: string) =>
-  page.evaluate(async (i) => {
-    const l = (await window.corvantaBanco!.treinosLocais()).find((x) => x.id === i);
-    return l ? { estado: l.estado, proximoEm: l.proximoEm } : undefined;
-  }, id);
-
 /** The workout as the service lists it for the signed-in athlete. */
 const doServico = (page: Page, id: string) =>
   page.evaluate(async (i) => {
     const lista = await window.__corvantaServicos!.api.treinos();
     return lista.filter((a) => a.upload_id_str === i).map((a) => ({ verified: a.verified }));
   }, id);
-
-/**
- * The phone row's state, "enviado" also once the row is gone because the service lists the workout: the
- * history drops an uploaded row as soon as its refresh finds it there, which can come before a poll does.
- */
-async function estadoDoEnvio(page: Page, id: string): Promise<string | undefined> {
-  const l = await linha(page, id);
-  if (l) return l.estado;
-  return (await doServico(page, id)).length > 0 ? "enviado" : undefined;
-}
 
 test("a saved workout goes up and comes back verified", async ({ page }) => {
   await naCasca(page);
@@ -131,8 +114,8 @@ test("with the service down the workout stays on the phone and goes up once it i
   const antes = await envios();
   const id = await gravarESalvar(page);
   await expect.poll(envios).toBe(antes + 1);
-  await expect.poll(async () => (await linha(page, id))?.estado).toBe("no_celular");
-  const { proximoEm } = (await linha(page, id))!;
+  await expect.poll(async () => (await linhaDoCelular(page, id))?.estado).toBe("no_celular");
+  const { proximoEm } = (await linhaDoCelular(page, id))!;
   expect(proximoEm).toBeGreaterThan(await page.evaluate(() => Date.now()));
   expect(await doServico(page, id)).toEqual([]);
   // Past its retry time, the app comes back to the foreground and the pass runs.
@@ -158,7 +141,7 @@ test("with the page hidden, the background job uploads a due workout", async ({ 
     window.__corvantaServicos!.envios.emGravacao = true;
   });
   const id = await gravarESalvar(page);
-  expect((await linha(page, id))?.estado).toBe("no_celular");
+  expect((await linhaDoCelular(page, id))?.estado).toBe("no_celular");
   await esconder(page);
   await expect.poll(() => estadoDoEnvio(page, id), { timeout: 30_000 }).toBe("enviado");
   const envio = () =>

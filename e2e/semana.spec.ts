@@ -1,7 +1,15 @@
 import type { Page } from "@playwright/test";
 import type { Servicos } from "../src/core/servicos";
 import { conferirAcessibilidade } from "./acessibilidade";
-import { abrirCascaParaGravar, expect, passarDoHorario, semErrosNaPagina, test } from "./comum";
+import {
+  abrirCascaParaGravar,
+  estadoDoEnvio,
+  expect,
+  linhaDoCelular,
+  passarDoHorario,
+  semErrosNaPagina,
+  test,
+} from "./comum";
 
 declare global {
   interface Window {
@@ -31,13 +39,6 @@ function semanaEsperada(estatisticas: Record<string, unknown>): RegExp {
 
 const estatisticas = (page: Page) =>
   page.evaluate(() => window.__corvantaServicos!.api.estatisticas() as Promise<Record<string, unknown>>);
-
-/** The phone row of a recording: its state and when it may be tried again. */
-const linha = (page: Page, id: string) =>
-  page.evaluate(async (i) => {
-    const l = (await window.corvantaBanco!.treinosLocais()).find((x) => x.id === i);
-    return l ? { estado: l.estado, proximoEm: l.proximoEm } : undefined;
-  }, id);
 
 /** The page goes to the background or comes back (headless Chromium keeps every tab visible). */
 async function visibilidade(page: Page, estado: "hidden" | "visible"): Promise<void> {
@@ -78,7 +79,7 @@ for (const fundo of [false, true]) {
       await window.__corvanta!.ocioso();
       await window.__corvanta!.salvarPendente(i, { nome: "Caminhada sem rede" });
     }, id);
-    await expect.poll(async () => (await linha(page, id))?.proximoEm ?? 0).toBeGreaterThan(0);
+    await expect.poll(async () => (await linhaDoCelular(page, id))?.proximoEm ?? 0).toBeGreaterThan(0);
     await expect(page.getByRole("region", { name: "Último treino" })).toContainText("Caminhada sem rede");
     await expect(cartaoSemana(page)).toHaveText(semanaEsperada(antes));
     await conferirAcessibilidade(page);
@@ -86,14 +87,12 @@ for (const fundo of [false, true]) {
     // The connection is back. Past its retry time, either the app comes back to the foreground and its
     // pass uploads, or the app is in the background, its job uploads, and the athlete comes back.
     await page.unroute("**/api/v1/**");
-    const { proximoEm } = (await linha(page, id))!;
+    const { proximoEm } = (await linhaDoCelular(page, id))!;
     await passarDoHorario(page, proximoEm);
     if (fundo) await visibilidade(page, "hidden");
     else await visibilidade(page, "visible");
     // Uploaded: the row says so until a rebuild finds the workout on a fresh first page and drops it.
-    await expect
-      .poll(async () => (await linha(page, id))?.estado ?? "apagada", { timeout: 30_000 })
-      .toMatch(/^(enviado|apagada)$/);
+    await expect.poll(() => estadoDoEnvio(page, id), { timeout: 30_000 }).toBe("enviado");
     if (fundo) await visibilidade(page, "visible");
     const ultimo = page.getByRole("region", { name: "Último treino" });
     await expect(ultimo).toContainText("Caminhada sem rede");
