@@ -1,6 +1,5 @@
 import react from "@vitejs/plugin-react";
 import MagicString, { type SourceMap } from "magic-string";
-
 import licenca, { type Dependency } from "rollup-plugin-license";
 import { visualizer } from "rollup-plugin-visualizer";
 import { defineConfig, type Plugin, parseAst } from "vite";
